@@ -1,0 +1,2 @@
+// Runs every benchmark in turn and prints its figures.
+console.log('Tonwick benchmarks');
