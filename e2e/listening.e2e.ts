@@ -1,0 +1,80 @@
+import { expect, test } from '@playwright/test';
+import { measureDrift, openWithMicrophone, type Listening } from './support/microphone.ts';
+import { toneWav } from './support/wav.ts';
+
+const BASE = 'http://localhost:4173';
+
+/** The red channel of every band's middle row, to tell painted bands and motion apart. */
+async function bandRows(listening: Listening): Promise<number[][]> {
+  return listening.page.evaluate(() =>
+    [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-octave]')].map((canvas) => {
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2d context');
+      const data = context.getImageData(0, Math.floor(canvas.height / 2), canvas.width, 1).data;
+      return Array.from(data.filter((_, i) => i % 4 === 0 || i % 4 === 3));
+    }),
+  );
+}
+
+let listening: Listening | undefined;
+test.afterEach(async () => {
+  await listening?.browser.close();
+  listening = undefined;
+});
+
+test('a press fills the eight bands and shows the buffer size; a second press stops them', async () => {
+  listening = await openWithMicrophone(toneWav('a440.wav', 440, 10), true, BASE);
+  const { page, errors } = listening;
+  await page.getByRole('button', { name: 'Listen' }).click();
+  await expect(page.getByText('bytesInLastBuffer: 512')).toBeVisible();
+  await expect.poll(async () => (await bandRows(listening!)).every((row) => row.some((v) => v > 0))).toBe(true);
+
+  await page.getByRole('button', { name: 'Listen' }).click();
+  await page.waitForTimeout(500);
+  const stopped = await bandRows(listening);
+  await page.waitForTimeout(500);
+  expect(await bandRows(listening)).toEqual(stopped);
+  expect(errors).toEqual([]);
+});
+
+// C4 is exactly 16.35 × 16 = 261.6 Hz; ten seconds of each tone hold a whole number of cycles.
+for (const [name, frequency, widthsPerSecond] of [
+  ['stands still at the reference', 261.6, 0],
+  ['drifts right when sharp', 262.1, 0.5],
+  ['drifts left when flat', 261.1, -0.5],
+] as const) {
+  test(`the band of the played octave ${name}`, async () => {
+    listening = await openWithMicrophone(toneWav(`c4-${frequency}.wav`, frequency, 10), true, BASE);
+    const { page, errors } = listening;
+    const pitch = page.getByRole('slider', { name: 'Pitch' });
+    await pitch.focus();
+    await pitch.press('Home');
+    await expect(page.getByText('Pitch: C')).toBeVisible();
+    await page.getByRole('button', { name: 'Listen' }).click();
+    await expect.poll(async () => (await bandRows(listening!))[3]?.some((v) => v > 0)).toBe(true);
+    await page.waitForTimeout(500);
+    // One band width of image is 32 pixels at the default resolution; the octave 4 band is the fourth row.
+    const drift = await measureDrift(page, 4, 32, 3);
+    expect(drift).toBeGreaterThan(widthsPerSecond - 0.1);
+    expect(drift).toBeLessThan(widthsPerSecond + 0.1);
+    expect(errors).toEqual([]);
+  });
+}
+
+test('a refused permission shows the dialog, and the next press asks again', async () => {
+  listening = await openWithMicrophone(toneWav('a440.wav', 440, 10), false, BASE);
+  const { page } = listening;
+  const dialog = page.getByRole('dialog');
+  for (let press = 0; press < 2; press++) {
+    await page.getByRole('button', { name: 'Listen' }).click();
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText('Failed to get audio permission');
+    await expect(dialog).toContainText(
+      "Did not get permission to listen to the microphone. You'll have to use your own ears!",
+    );
+    await expect(dialog.getByRole('button')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+  }
+  await expect(page.getByText('bytesInLastBuffer: 0')).toBeVisible();
+});

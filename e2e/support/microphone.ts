@@ -1,0 +1,87 @@
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+
+export interface Listening {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  errors: Error[];
+}
+
+/** Opens the tuner in a Chromium whose fake microphone plays the WAV file; `grant` decides the permission. */
+export async function openWithMicrophone(wavPath: string, grant: boolean, baseURL: string): Promise<Listening> {
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH,
+    args: [
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${wavPath}`,
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    permissions: grant ? ['microphone'] : [],
+  });
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  await page.goto('/');
+  return { browser, context, page, errors };
+}
+
+/**
+ * The phase, in image widths, of the fundamental of band `octave`'s first tile, with the time it was read.
+ * A pattern moving right by s pixels lowers the angle of its first harmonic by 2πs/w.
+ */
+export async function bandPhase(page: Page, octave: number, width: number): Promise<{ t: number; phase: number }> {
+  return page.evaluate(
+    ({ octave, width }) => {
+      const canvas = document.querySelector<HTMLCanvasElement>(`canvas[data-octave="${octave}"]`);
+      const context = canvas?.getContext('2d');
+      if (!canvas || !context) throw new Error(`no band for octave ${octave}`);
+      const scale = canvas.width / 350;
+      const row = context.getImageData(0, Math.floor(canvas.height / 2), Math.round(width * scale), 1).data;
+      let re = 0;
+      let im = 0;
+      for (let x = 0; x < width; x++) {
+        const red = row[4 * Math.floor(x * scale)] ?? 0;
+        const angle = (2 * Math.PI * x) / width;
+        re += red * Math.cos(angle);
+        im -= red * Math.sin(angle);
+      }
+      return { t: performance.now() / 1000, phase: Math.atan2(im, re) / (2 * Math.PI) };
+    },
+    { octave, width },
+  );
+}
+
+/** The drift of a band in image widths per second (positive: to the right), fitted over `seconds`. */
+export async function measureDrift(page: Page, octave: number, width: number, seconds: number): Promise<number> {
+  const points: { t: number; x: number }[] = [];
+  let unwrapped = 0;
+  let last: number | undefined;
+  const end = Date.now() + seconds * 1000;
+  while (Date.now() < end) {
+    const { t, phase } = await bandPhase(page, octave, width);
+    if (last !== undefined) {
+      let step = phase - last;
+      step -= Math.round(step);
+      unwrapped += step;
+    }
+    last = phase;
+    // The angle falls as the pattern moves right.
+    points.push({ t, x: -unwrapped });
+    await page.waitForTimeout(50);
+  }
+  const n = points.length;
+  const mt = points.reduce((s, p) => s + p.t, 0) / n;
+  const mx = points.reduce((s, p) => s + p.x, 0) / n;
+  let num = 0;
+  let den = 0;
+  for (const p of points) {
+    num += (p.t - mt) * (p.x - mx);
+    den += (p.t - mt) ** 2;
+  }
+  return num / den;
+}

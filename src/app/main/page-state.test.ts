@@ -1,0 +1,527 @@
+import { afterEach, beforeEach, describe, expect, it, test } from 'vitest';
+import type { AudioRecorder, RecorderStartRequest } from '../../platform/recorder.ts';
+import { Stream } from '../../platform/stream.ts';
+import { TonwickFrame, setImageFactory, type CreateFrameImage, type FrameImage } from '../tonwick.ts';
+import { _TonwickPageState, RECORDER_SETTINGS, type TonwickPlatform } from './page-state.ts';
+import {
+  AMPLIFICATION_BOUNDS,
+  FRAME_RATE_BOUNDS,
+  PITCH_BOUNDS,
+  RESOLUTION_BOUNDS,
+  SHUTTER_BOUNDS,
+  positionForField,
+  positionValue,
+  type SliderBounds,
+} from './sliders.ts';
+
+/** An image that remembers its pixels and how often it was released. */
+class FakeImage implements FrameImage {
+  closed = 0;
+  constructor(
+    readonly rgba: Uint8ClampedArray,
+    readonly width: number,
+    readonly height: number,
+  ) {}
+  close(): void {
+    this.closed++;
+  }
+}
+
+let made: FakeImage[] = [];
+let createImage: CreateFrameImage;
+const fakeFactory: CreateFrameImage = (rgba, width, height) => createImage(rgba, width, height);
+let previousFactory: CreateFrameImage;
+
+beforeEach(() => {
+  made = [];
+  createImage = (rgba, width, height) => {
+    const image = new FakeImage(rgba.slice(), width, height);
+    made.push(image);
+    return Promise.resolve(image);
+  };
+  previousFactory = setImageFactory(fakeFactory);
+});
+afterEach(() => {
+  setImageFactory(previousFactory);
+});
+
+/** Lets every pending promise chain run to its next real wait. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+const noPlatform: TonwickPlatform = {
+  requestMicrophonePermission: () => Promise.reject(new Error('not used')),
+  createRecorder: () => {
+    throw new Error('not used');
+  },
+};
+
+function newState(platform: TonwickPlatform = noPlatform) {
+  const frames: (() => void)[] = [];
+  const state = new _TonwickPageState(platform, (callback) => frames.push(callback));
+  return { state, frames };
+}
+
+/** A 440 Hz tone, so that every image depends on where its window sits on the sample clock. */
+const tone = (n: number) => Math.fround(0.8 * Math.sin((2 * Math.PI * 440 * n) / 16000));
+
+/** The eight images a frame set must hold for a window and trigger, as pixels. */
+function expectedSet(
+  state: _TonwickPageState,
+  window: Float32Array,
+  trigger: number,
+  resolution = 32,
+): Uint8ClampedArray[] {
+  return Array.from({ length: 8 }, (_, octave) =>
+    new TonwickFrame(window, trigger, window.length, resolution, state.pitchClassAsFrequency(octave)).pixels(
+      state.amplificationFactor,
+    ),
+  );
+}
+
+/** Groups the made images into frame sets of eight. */
+function sets(): FakeImage[][] {
+  const grouped: FakeImage[][] = [];
+  for (let i = 0; i < made.length; i += 8) grouped.push(made.slice(i, i + 8));
+  return grouped;
+}
+
+describe('page state', () => {
+  test('starts from the defaults with an empty image list', () => {
+    const { state } = newState();
+    expect({ ...state }).toMatchObject({
+      pitchClass: 9,
+      images: [],
+      recording: false,
+      amplificationFactor: 30,
+      frameRate: 30,
+      shutterSpeedMs: 32,
+      resolution: 32,
+      bytesInLastBuffer: 0,
+    });
+    expect(Object.keys(state).slice(0, 8)).toEqual([
+      'pitchClass',
+      'images',
+      'recording',
+      'amplificationFactor',
+      'frameRate',
+      'shutterSpeedMs',
+      'resolution',
+      'bytesInLastBuffer',
+    ]);
+  });
+
+  test('names every pitch class', () => {
+    const { state } = newState();
+    const names = Array.from({ length: 12 }, (_, value) => {
+      state.pitchClass = value;
+      return state.pitchClassAsString();
+    });
+    expect(names).toEqual(['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B']);
+  });
+
+  test.each([12, -1, 100])('pitch class %i is a range error', (value) => {
+    const { state } = newState();
+    state.pitchClass = value;
+    expect(() => state.pitchClassAsString()).toThrow(
+      new RangeError(`Pitch class value ${value} outside of [0,11]`),
+    );
+    expect(() => state.pitchClassAsString()).toThrow(RangeError);
+  });
+
+  test('octave frequencies', () => {
+    const { state } = newState();
+    expect(state.pitchClassAsFrequency(4).toFixed(3)).toBe('439.957');
+    state.pitchClass = 0;
+    for (let octave = 0; octave < 8; octave++) expect(state.pitchClassAsFrequency(octave)).toBe(16.35 * 2 ** octave);
+  });
+
+  type Handler = 'onPitchClassChanged' | 'onAmplificationFactorChanged' | 'onFrameRateChanged';
+  type Field = 'pitchClass' | 'amplificationFactor' | 'frameRate' | 'shutterSpeedMs' | 'resolution';
+  const sliders: [string, SliderBounds, Handler | 'onShutterSpeedMsChanged' | 'onResolutionChanged', Field][] = [
+    ['pitch', PITCH_BOUNDS, 'onPitchClassChanged', 'pitchClass'],
+    ['amplification', AMPLIFICATION_BOUNDS, 'onAmplificationFactorChanged', 'amplificationFactor'],
+    ['frame rate', FRAME_RATE_BOUNDS, 'onFrameRateChanged', 'frameRate'],
+    ['shutter', SHUTTER_BOUNDS, 'onShutterSpeedMsChanged', 'shutterSpeedMs'],
+    ['resolution', RESOLUTION_BOUNDS, 'onResolutionChanged', 'resolution'],
+  ];
+
+  test.each(sliders)('the %s slider stores each position truncated', (_name, bounds, handler, field) => {
+    const { state, frames } = newState();
+    const stored = Array.from({ length: bounds.divisions + 1 }, (_, k) => {
+      state[handler](positionValue(bounds, k));
+      return state[field];
+    });
+    // Pitch positions are 0..11; the others give 1, 1, 2, … max.
+    const expected =
+      bounds.min === 0
+        ? stored.map((_, k) => k)
+        : [1, ...Array.from({ length: bounds.max }, (_, i) => i + 1)];
+    expect(stored).toEqual(expected);
+    expect(frames).toHaveLength(1);
+    // Shown positions round-trip, and the second position stays put although it stores 1.
+    for (let k = 0; k <= bounds.divisions; k++) {
+      const value = Math.trunc(positionValue(bounds, k));
+      expect(Math.trunc(positionValue(bounds, positionForField(bounds, value)))).toBe(value);
+      expect(positionForField(bounds, value, k)).toBe(k);
+    }
+  });
+
+  test('the amplification positions are 1, 1.98, 2.96 … 50', () => {
+    expect([0, 1, 2, 50].map((k) => positionValue(AMPLIFICATION_BOUNDS, k))).toEqual([1, 1.98, 2.96, 50]);
+  });
+
+  test('disposeImages releases each image once, in order, and keeps the same list', () => {
+    const { state } = newState();
+    const order: number[] = [];
+    const list = state.images;
+    for (let i = 0; i < 8; i++) list.push({ width: 1, height: 1, close: () => order.push(i) });
+    state.disposeImages();
+    expect(order).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    expect(state.images).toBe(list);
+    expect(list).toEqual([]);
+    state.disposeImages();
+    expect(order).toHaveLength(8);
+  });
+
+  test('a state update runs its change, then requests one rebuild per frame, and fails once the page has gone', () => {
+    const { state, frames } = newState();
+    let rebuilds = 0;
+    state.subscribe(() => rebuilds++);
+    state.setState(() => (state.resolution = 5));
+    state.setState(() => (state.resolution = 6));
+    expect(frames).toHaveLength(1);
+    frames[0]?.();
+    expect(rebuilds).toBe(1);
+    state.dispose();
+    expect(() => state.setState(() => (state.resolution = 7))).toThrow(/disposed/);
+    expect(state.resolution).toBe(7);
+  });
+});
+
+describe('frame scheduler', () => {
+  /** Feeds samples first..last of the tone (inclusive), then waits until the run has taken them. */
+  async function feed(stream: Stream<number>, first: number, last: number, value = tone) {
+    for (let n = first; n <= last; n++) stream.add(value(n));
+    await settle();
+  }
+
+  /** The window of the tone from sample `from` for `length` samples. */
+  const toneWindow = (from: number, length: number) => Float32Array.from({ length }, (_, i) => tone(from + i));
+
+  test('at the defaults a frame set comes at samples 512, 1045 and 1578', async () => {
+    const { state } = newState();
+    const stream = new Stream<number>();
+    const run = state._collectSamples(stream);
+    await feed(stream, 0, 511);
+    expect(made).toHaveLength(0);
+    await feed(stream, 512, 1577);
+    expect(made).toHaveLength(16);
+    await feed(stream, 1578, 1600);
+    stream.close();
+    await run;
+    const [first, second, third] = sets();
+    expect(first?.map((image) => image.rgba)).toEqual(expectedSet(state, toneWindow(0, 512), 512));
+    expect(second?.map((image) => image.rgba)).toEqual(expectedSet(state, toneWindow(533, 512), 1045));
+    expect(third?.map((image) => image.rgba)).toEqual(expectedSet(state, toneWindow(1066, 512), 1578));
+    // Each set replaced the one before, and the last stays installed after the stream ended.
+    expect(state.images).toEqual(third);
+    expect([...(first ?? []), ...(second ?? [])].every((image) => image.closed === 1)).toBe(true);
+    expect(third?.every((image) => image.closed === 0)).toBe(true);
+  });
+
+  test.each([
+    [32, 32],
+    [64, 16],
+    [50, 20],
+  ])('no frame set when the window (shutter %i ms) is not below the period (%i fps)', async (shutter, rate) => {
+    const { state } = newState();
+    state.shutterSpeedMs = shutter;
+    state.frameRate = rate;
+    const stream = new Stream<number>();
+    const run = state._collectSamples(stream);
+    await feed(stream, 0, 16000);
+    stream.close();
+    await run;
+    expect(made).toHaveLength(0);
+  });
+
+  test('a window raised past the position reached gives a second set in the same period', async () => {
+    const { state } = newState();
+    const stream = new Stream<number>();
+    const run = state._collectSamples(stream);
+    await feed(stream, 0, 519);
+    expect(sets()).toHaveLength(1);
+    state.shutterSpeedMs = 33;
+    await feed(stream, 520, 528);
+    stream.close();
+    await run;
+    const window = new Float32Array(528);
+    for (let n = 520; n < 528; n++) window[n] = tone(n);
+    expect(sets()[1]?.map((image) => image.rgba)).toEqual(expectedSet(state, window, 528));
+  });
+
+  test('a frame-rate change keeps the sample counter', async () => {
+    const { state } = newState();
+    const stream = new Stream<number>();
+    const run = state._collectSamples(stream);
+    await feed(stream, 0, 599);
+    state.frameRate = 20; // period 800: counter 600 lies past this period's window
+    await feed(stream, 600, 1311);
+    expect(sets()).toHaveLength(1);
+    await feed(stream, 1312, 1312);
+    stream.close();
+    await run;
+    expect(sets()[1]?.map((image) => image.rgba)).toEqual(expectedSet(state, toneWindow(800, 512), 1312));
+  });
+
+  test('a setting changed while a set is made reaches only the later octaves', async () => {
+    const { state } = newState();
+    const plain = createImage;
+    createImage = (rgba, width, height) => {
+      if (made.length === 2) state.resolution = 16;
+      return plain(rgba, width, height);
+    };
+    const stream = new Stream<number>();
+    const run = state._collectSamples(stream);
+    await feed(stream, 0, 512);
+    stream.close();
+    await run;
+    expect(state.images.map((image) => image.width)).toEqual([32, 32, 32, 16, 16, 16, 16, 16]);
+  });
+
+  test.each([
+    ['an image that fails', () => undefined, /no image/],
+    ['a frame rate of 0', (state: _TonwickPageState) => (state.frameRate = 0), RangeError],
+    ['a frame rate above 16000', (state: _TonwickPageState) => (state.frameRate = 16001), RangeError],
+  ])('%s ends the run after cancelling, keeping the last set', async (_name, breakIt, error) => {
+    const { state } = newState();
+    const stream = new Stream<number>();
+    const run = state._collectSamples(stream);
+    await feed(stream, 0, 512);
+    const installed = state.images.slice();
+    const plain = createImage;
+    let calls = 0;
+    createImage = (rgba, width, height) => (++calls === 3 ? Promise.reject(new Error('no image')) : plain(rgba, width, height));
+    breakIt(state);
+    const outcome = expect(run).rejects.toThrow(error);
+    await feed(stream, 513, 1045);
+    await outcome;
+    expect(stream.isCancelled).toBe(true);
+    expect(() => stream.add(0.5)).not.toThrow();
+    expect(state.images).toEqual(installed);
+    // Images made for the set that was cut short are released, the installed ones are not.
+    expect(made.filter((image) => !installed.includes(image)).every((image) => image.closed === 1)).toBe(true);
+    expect(installed.every((image) => image.closed === 0)).toBe(true);
+  });
+
+  test('a set completed after the page has gone fails its rebuild and leaves no image unreleased', async () => {
+    const { state } = newState();
+    const plain = createImage;
+    createImage = (rgba, width, height) => {
+      if (made.length === 4) state.dispose();
+      return plain(rgba, width, height);
+    };
+    const stream = new Stream<number>();
+    const run = state._collectSamples(stream);
+    const outcome = expect(run).rejects.toThrow(/disposed/);
+    await feed(stream, 0, 512);
+    await outcome;
+    expect(made).toHaveLength(8);
+    expect(made.every((image) => image.closed === 1)).toBe(true);
+    expect(state.images).toEqual([]);
+  });
+
+  test('two runs share one list and no image is released twice', async () => {
+    const { state } = newState();
+    const a = new Stream<number>();
+    const b = new Stream<number>();
+    const runs = [state._collectSamples(a), state._collectSamples(b)];
+    for (let n = 0; n < 4000; n++) {
+      a.add(tone(n));
+      if (n % 3 === 0) b.add(tone(n));
+    }
+    a.close();
+    b.close();
+    await Promise.all(runs);
+    state.dispose();
+    expect(made.length).toBeGreaterThan(8 * 8);
+    expect(made.every((image) => image.closed === 1)).toBe(true);
+  });
+});
+
+/** A recorder that hands its destination to the test and records what was asked of it. */
+class FakeRecorder implements AudioRecorder {
+  calls: string[] = [];
+  request: RecorderStartRequest | undefined;
+  failOn: 'open' | 'start' | undefined;
+  open(): Promise<void> {
+    this.calls.push('open');
+    return this.failOn === 'open' ? Promise.reject(new Error('open failed')) : Promise.resolve();
+  }
+  start(request: RecorderStartRequest): Promise<void> {
+    this.calls.push('start');
+    this.request = request;
+    return this.failOn === 'start' ? Promise.reject(new Error('start failed')) : Promise.resolve();
+  }
+  close(): Promise<void> {
+    this.calls.push('close');
+    this.request?.destination.close();
+    return Promise.resolve();
+  }
+  get destination(): Stream<Uint8Array> {
+    if (!this.request) throw new Error('not started');
+    return this.request.destination;
+  }
+}
+
+describe('capture loop', () => {
+  function listening(answers: ('granted' | 'denied')[] = []) {
+    const recorders: FakeRecorder[] = [];
+    let asked = 0;
+    let nextFailure: FakeRecorder['failOn'];
+    const platform: TonwickPlatform = {
+      requestMicrophonePermission: () => Promise.resolve(answers[asked++] ?? 'granted'),
+      createRecorder: () => {
+        const recorder = new FakeRecorder();
+        recorder.failOn = nextFailure;
+        nextFailure = undefined;
+        recorders.push(recorder);
+        return recorder;
+      },
+    };
+    const { state, frames } = newState(platform);
+    return {
+      state,
+      frames,
+      recorders,
+      asked: () => asked,
+      failNext: (on: FakeRecorder['failOn']) => (nextFailure = on),
+    };
+  }
+
+  /** 16-bit little-endian PCM bytes for these sample values. */
+  const pcm = (values: number[]) => new Uint8Array(Int16Array.from(values, (v) => v * 32768).buffer);
+
+  it('starts with the fixed settings, forwards samples and stops at the next buffer', async () => {
+    const { state, recorders } = listening();
+    const run = state._record();
+    await settle();
+    const recorder = recorders[0];
+    expect(recorder?.calls).toEqual(['open', 'start']);
+    expect(recorder?.request).toMatchObject(RECORDER_SETTINGS);
+    expect(state.recording).toBe(true);
+
+    recorder?.destination.add(pcm(Array.from({ length: 600 }, (_, n) => tone(n))));
+    await settle();
+    expect(state.bytesInLastBuffer).toBe(1200);
+    expect(state.images).toHaveLength(8);
+    const installed = state.images.slice();
+
+    await state._record();
+    expect(state.recording).toBe(false);
+    expect(recorder?.calls).toEqual(['open', 'start']);
+    await settle();
+    expect(recorder?.calls).toEqual(['open', 'start']); // no buffer yet: nothing happens
+
+    recorder?.destination.add(pcm(Array.from({ length: 1000 }, (_, n) => tone(n))));
+    await run;
+    expect(state.bytesInLastBuffer).toBe(2000);
+    expect(state.images).toEqual([]);
+    expect(installed.every((image) => image.closed === 1)).toBe(true);
+    expect(recorder?.calls).toEqual(['open', 'start', 'close']);
+    expect(made).toHaveLength(8); // the samples of the buffer after the stop were dropped
+  });
+
+  it('shows the dialog on a refusal while the page is shown, and asks again at the next press', async () => {
+    const { state, recorders, asked } = listening(['denied', 'granted']);
+    let done = false;
+    const refused = state._record().then(() => (done = true));
+    await settle();
+    expect(state.permissionDialogOpen).toBe(true);
+    expect(done).toBe(false);
+    state.dismissPermissionDialog();
+    await refused;
+    expect(state.permissionDialogOpen).toBe(false);
+    expect(recorders).toHaveLength(0);
+
+    void state._record();
+    await settle();
+    expect(asked()).toBe(2);
+    expect(state.recording).toBe(true);
+  });
+
+  it('shows nothing on a refusal once the page has gone', async () => {
+    const { state, recorders } = listening(['denied']);
+    state.dispose();
+    await state._record();
+    expect(state.permissionDialogOpen).toBe(false);
+    expect(recorders).toHaveLength(0);
+  });
+
+  it.each(['open', 'start'] as const)('a failed %s closes the recorder and the next press starts again', async (step) => {
+    const { state, recorders, asked, failNext } = listening();
+    failNext(step);
+    await expect(state._record()).rejects.toThrow(`${step} failed`);
+    expect(state.recording).toBe(false);
+    expect(recorders[0]?.calls.at(-1)).toBe('close');
+    void state._record();
+    await settle();
+    expect(asked()).toBe(2);
+    expect(state.recording).toBe(true);
+  });
+
+  it('leaves a stale flag when the recorder ends the byte stream by itself', async () => {
+    const { state, recorders, asked } = listening();
+    const run = state._record();
+    await settle();
+    recorders[0]?.destination.add(pcm(Array.from({ length: 600 }, (_, n) => tone(n))));
+    await settle();
+    const installed = state.images.slice();
+    recorders[0]?.destination.close();
+    await run;
+    expect(recorders[0]?.calls).toEqual(['open', 'start', 'close']);
+    expect(state.recording).toBe(true);
+    expect(state.images).toEqual(installed);
+
+    await state._record(); // only clears the flag
+    expect(state.recording).toBe(false);
+    expect(asked()).toBe(1);
+    void state._record();
+    await settle();
+    expect(asked()).toBe(2);
+    expect(recorders).toHaveLength(2);
+  });
+
+  it('a failure while reading cancels, closes the recorder and keeps the flag', async () => {
+    const { state, recorders } = listening();
+    const run = state._record();
+    await settle();
+    recorders[0]?.destination.addError(new Error('device lost'));
+    await expect(run).rejects.toThrow('device lost');
+    expect(recorders[0]?.destination.isCancelled).toBe(true);
+    expect(recorders[0]?.calls.at(-1)).toBe('close');
+    expect(state.recording).toBe(true);
+  });
+
+  it('gives every run its own streams and ignores presses while a run is starting', async () => {
+    const { state, recorders, asked } = listening();
+    const first = state._record();
+    void state._record(); // while asking: ignored
+    await settle();
+    expect(asked()).toBe(1);
+    await state._record(); // stop
+    void state._record(); // a new run before the first has seen its next buffer
+    await settle();
+    expect(recorders).toHaveLength(2);
+    const [one, two] = recorders;
+    expect(one?.destination).not.toBe(two?.destination);
+    // The first run stops at its next buffer although the second has set the flag again.
+    one?.destination.add(pcm([0.5, 0.5]));
+    await first;
+    expect(one?.calls.at(-1)).toBe('close');
+    two?.destination.add(pcm(Array.from({ length: 600 }, (_, n) => tone(n))));
+    await settle();
+    expect(state.images).toHaveLength(8);
+    expect(two?.calls).toEqual(['open', 'start']);
+  });
+});

@@ -1,0 +1,303 @@
+import type { AudioRecorder, RecorderStartRequest } from '../../platform/recorder.ts';
+import { Stream } from '../../platform/stream.ts';
+import {
+  SAMPLE_RATE,
+  TonwickFrame,
+  divTrunc,
+  modNonNegative,
+  pcmUint8ToFloat32,
+  type FrameImage,
+} from '../tonwick.ts';
+
+/** What the page state needs from the platform to listen: the permission request and a recorder per run. */
+export interface TonwickPlatform {
+  requestMicrophonePermission(): Promise<'granted' | 'denied'>;
+  createRecorder(): AudioRecorder;
+}
+
+/** How the page state asks the screen for a rebuild before its next frame. */
+export type ScheduleFrame = (callback: () => void) => void;
+
+/** The recorder settings of every run, apart from the destination. */
+export const RECORDER_SETTINGS: Omit<RecorderStartRequest, 'destination'> = {
+  codec: 'pcm16',
+  sampleRate: SAMPLE_RATE,
+  numChannels: 1,
+  bitRate: 16000,
+  bufferSize: 8192,
+  interleaved: true,
+  voiceProcessing: false,
+  audioSource: 'default',
+};
+
+const PITCH_NAMES = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'] as const;
+const OCTAVES = 8;
+
+/** The tuner page's state: settings, recording flag, current frame set, capture loop and frame scheduler. */
+export class _TonwickPageState {
+  pitchClass = 9;
+  images: FrameImage[] = [];
+  recording = false;
+  amplificationFactor = 30;
+  frameRate = 30;
+  shutterSpeedMs = 32;
+  resolution = 32;
+  bytesInLastBuffer = 0;
+
+  private _mounted = true;
+  private _version = 0;
+  private _frameRequested = false;
+  private readonly _listeners = new Set<() => void>();
+  private _dialogDismiss: (() => void) | undefined;
+  /** True from a start press until its run is running or has failed: presses meanwhile are ignored. */
+  private _starting = false;
+  /** The run that set `recording` last; an earlier run stops forwarding once a later one has started. */
+  private _currentRun: object | undefined;
+
+  private readonly _platform: TonwickPlatform;
+  private readonly _scheduleFrame: ScheduleFrame;
+
+  constructor(
+    platform: TonwickPlatform,
+    scheduleFrame: ScheduleFrame = (callback) => requestAnimationFrame(() => callback()),
+  ) {
+    this._platform = platform;
+    this._scheduleFrame = scheduleFrame;
+  }
+
+  // ---- The toolkit's side: rebuilds, the page link and the dialog.
+
+  /** Whether the page is still shown. */
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  /** Counts rebuild requests, for the view to tell when to render again. */
+  get version(): number {
+    return this._version;
+  }
+
+  /** Whether the permission dialog is over the page. */
+  get permissionDialogOpen(): boolean {
+    return this._dialogDismiss !== undefined;
+  }
+
+  /** Registers a listener run at each rebuild; returns its removal. */
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** Runs a change of the page state, then requests a rebuild; throws once the page has gone. */
+  setState(change: () => void): void {
+    change();
+    if (!this._mounted) throw new Error('setState() called after the page was disposed');
+    this._requestRebuild();
+  }
+
+  /** Marks the page as shown again (a remount of the same page keeps its state). */
+  _attach(): void {
+    this._mounted = true;
+  }
+
+  /** Releases the images when the page goes away. */
+  dispose(): void {
+    this.disposeImages();
+    this._mounted = false;
+    this._dismissDialog();
+  }
+
+  /** Closes the permission dialog (a tap outside it, Escape or the back action). */
+  dismissPermissionDialog(): void {
+    this._dismissDialog();
+    this._requestRebuild();
+  }
+
+  private _dismissDialog(): void {
+    const dismiss = this._dialogDismiss;
+    this._dialogDismiss = undefined;
+    dismiss?.();
+  }
+
+  private _showPermissionDialog(): Promise<void> {
+    this._dismissDialog();
+    const dismissed = new Promise<void>((resolve) => (this._dialogDismiss = resolve));
+    this._requestRebuild();
+    return dismissed;
+  }
+
+  private _requestRebuild(): void {
+    this._version++;
+    if (this._frameRequested) return;
+    this._frameRequested = true;
+    this._scheduleFrame(() => {
+      this._frameRequested = false;
+      for (const listener of this._listeners) listener();
+    });
+  }
+
+  // ---- Images, names and frequencies.
+
+  /** Releases every image of the list in order and empties the same list. */
+  disposeImages(): void {
+    for (const image of this.images) image.close();
+    this.images.length = 0;
+  }
+
+  /** The name of the selected pitch class. */
+  pitchClassAsString(): string {
+    const name = PITCH_NAMES[this.pitchClass];
+    if (!Number.isInteger(this.pitchClass) || name === undefined) {
+      throw new RangeError(`Pitch class value ${this.pitchClass} outside of [0,11]`);
+    }
+    return name;
+  }
+
+  /** The reference frequency in hertz of the selected pitch class in the given octave. */
+  pitchClassAsFrequency(octave: number): number {
+    // Two multiplications in this order; 2^octave is an exact power of two.
+    return 16.35 * Math.pow(2, this.pitchClass / 12) * 2 ** octave;
+  }
+
+  // ---- Slider handlers: each stores its value truncated toward zero in one state update.
+
+  /** Stores a pitch slider value. */
+  onPitchClassChanged(value: number): void {
+    this.setState(() => (this.pitchClass = Math.trunc(value)));
+  }
+
+  /** Stores an amplification slider value. */
+  onAmplificationFactorChanged(value: number): void {
+    this.setState(() => (this.amplificationFactor = Math.trunc(value)));
+  }
+
+  /** Stores a frame-rate slider value. */
+  onFrameRateChanged(value: number): void {
+    this.setState(() => (this.frameRate = Math.trunc(value)));
+  }
+
+  /** Stores a shutter slider value. */
+  onShutterSpeedMsChanged(value: number): void {
+    this.setState(() => (this.shutterSpeedMs = Math.trunc(value)));
+  }
+
+  /** Stores a resolution slider value. */
+  onResolutionChanged(value: number): void {
+    this.setState(() => (this.resolution = Math.trunc(value)));
+  }
+
+  // ---- The capture loop.
+
+  /** Starts listening, or stops it when listening; the floating button's handler. */
+  async _record(): Promise<void> {
+    if (this.recording) {
+      this.recording = false;
+      return;
+    }
+    if (this._starting) return;
+    this._starting = true;
+    let recorder: AudioRecorder;
+    let bytes: Stream<Uint8Array>;
+    try {
+      const status = await this._platform.requestMicrophonePermission();
+      if (status !== 'granted') {
+        this._starting = false;
+        if (this._mounted) await this._showPermissionDialog();
+        return;
+      }
+      bytes = new Stream<Uint8Array>();
+      recorder = this._platform.createRecorder();
+      try {
+        await recorder.open();
+        await recorder.start({ ...RECORDER_SETTINGS, destination: bytes });
+      } catch (error) {
+        // A recorder that failed to open or start would otherwise keep the microphone live for good.
+        await recorder.close();
+        throw error;
+      }
+    } finally {
+      this._starting = false;
+    }
+
+    const run = {};
+    this._currentRun = run;
+    this.recording = true;
+    const samples = new Stream<number>();
+    // Nothing waits for the scheduler: its failure goes to the platform's handler for unhandled errors.
+    void this._collectSamples(samples);
+
+    const reader = bytes.iterator();
+    try {
+      while (await reader.moveNext()) {
+        const buffer = reader.current;
+        this.bytesInLastBuffer = buffer.length;
+        if (this.recording && this._currentRun === run) {
+          const decoded = pcmUint8ToFloat32(buffer);
+          for (let i = 0; i < decoded.length; i++) samples.add(decoded[i] as number);
+        } else {
+          this.setState(() => this.disposeImages());
+          await reader.cancel();
+          break;
+        }
+      }
+    } catch (error) {
+      await reader.cancel();
+      // Closed here too: nothing else could ever release this run's microphone.
+      await recorder.close();
+      throw error;
+    } finally {
+      // The scheduler still takes every queued sample, then ends instead of waiting for good.
+      samples.close();
+    }
+    await recorder.close();
+  }
+
+  // ---- The frame scheduler.
+
+  /** Counts samples on the frame clock and installs a frame set at the end of every shutter window. */
+  async _collectSamples(stream: Stream<number>): Promise<void> {
+    const samples = stream.iterator();
+    let subscribed = true;
+    let unfinished: FrameImage[] | undefined;
+    try {
+      let counter = 0;
+      let window: Float32Array | undefined;
+      while (await samples.moveNext()) {
+        // Product first, then the integer division.
+        const windowLength = divTrunc(this.shutterSpeedMs * SAMPLE_RATE, 1000);
+        if (window === undefined || window.length !== windowLength) window = new Float32Array(windowLength);
+        const period = divTrunc(SAMPLE_RATE, this.frameRate);
+        const position = modNonNegative(counter, period);
+        if (position < windowLength) {
+          window[position] = samples.current;
+        } else if (position === windowLength) {
+          const images: FrameImage[] = [];
+          unfinished = images;
+          for (let octave = 0; octave < OCTAVES; octave++) {
+            const frame = new TonwickFrame(
+              window,
+              counter,
+              windowLength,
+              this.resolution,
+              this.pitchClassAsFrequency(octave),
+            );
+            images.push(await frame.computeImage(this.amplificationFactor));
+          }
+          unfinished = undefined;
+          this.setState(() => {
+            this.disposeImages();
+            this.images = images;
+          });
+        }
+        counter++;
+      }
+      subscribed = false;
+    } catch (error) {
+      // No image is left without an owner: a set cut short, or one stored into a page that has gone.
+      if (unfinished) for (const image of unfinished) image.close();
+      if (!this._mounted) this.disposeImages();
+      if (subscribed) await samples.cancel();
+      throw error;
+    }
+  }
+}
