@@ -298,7 +298,7 @@ describe('frame scheduler', () => {
     const stream = new Stream<number>();
     const run = state._collectSamples(stream);
     await feed(stream, 0, 512);
-    const installed = state.images.slice();
+    const installed = state.images.slice() as FakeImage[];
     const plain = createImage;
     let calls = 0;
     createImage = (rgba, width, height) => (++calls === 3 ? Promise.reject(new Error('no image')) : plain(rgba, width, height));
@@ -415,7 +415,7 @@ describe('capture loop', () => {
     await settle();
     expect(state.bytesInLastBuffer).toBe(1200);
     expect(state.images).toHaveLength(8);
-    const installed = state.images.slice();
+    const installed = state.images.slice() as FakeImage[];
 
     await state._record();
     expect(state.recording).toBe(false);
@@ -476,7 +476,7 @@ describe('capture loop', () => {
     await settle();
     recorders[0]?.destination.add(pcm(Array.from({ length: 600 }, (_, n) => tone(n))));
     await settle();
-    const installed = state.images.slice();
+    const installed = state.images.slice() as FakeImage[];
     recorders[0]?.destination.close();
     await run;
     expect(recorders[0]?.calls).toEqual(['open', 'start', 'close']);
