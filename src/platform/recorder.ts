@@ -1,0 +1,225 @@
+import { CAPTURE_PROCESSOR_NAME, CHUNK_SAMPLES, type CaptureProcessorOptions } from './capture-pipeline.ts';
+import workletUrl from './capture-worklet.ts?worker&url';
+import {
+  browserMicrophone,
+  MICROPHONE_CONSTRAINTS,
+  releaseMicrophoneGrant,
+  resumeContext,
+  takeMicrophoneGrant,
+  type MicrophonePlatform,
+} from './microphone.ts';
+import type { Stream } from './stream.ts';
+
+export { requestMicrophonePermission } from './microphone.ts';
+
+/** What a recording is started with: raw 16-bit PCM, mono, 16000 Hz, delivered as byte buffers into a stream. */
+export interface RecorderStartRequest {
+  codec: 'pcm16';
+  sampleRate: 16000;
+  numChannels: 1;
+  bitRate: 16000;
+  bufferSize: 8192;
+  interleaved: true;
+  voiceProcessing: false;
+  audioSource: 'default';
+  /** Receives every captured chunk, in capture order; ended when the recorder closes or the microphone goes away. */
+  destination: Stream<Uint8Array>;
+}
+
+/** A microphone recorder: opened, started once, and closed; closing ends the destination stream. */
+export interface AudioRecorder {
+  open(): Promise<void>;
+  start(request: RecorderStartRequest): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The browser services the web recorder uses; each one defaults to the browser's own. */
+export interface WebRecorderPlatform extends MicrophonePlatform {
+  /** Where the capture worklet module is served. */
+  workletUrl: string;
+  createWorkletNode(
+    context: BaseAudioContext,
+    name: string,
+    options: AudioWorkletNodeOptions,
+  ): AudioWorkletNode;
+}
+
+/** The browser's own services, with the capture worklet that Vite bundles. */
+export const browserRecorderPlatform: WebRecorderPlatform = {
+  ...browserMicrophone,
+  workletUrl,
+  createWorkletNode: (context, name, options) => new AudioWorkletNode(context, name, options),
+};
+
+/** Makes a recorder on the Web Audio API; tests pass fakes for any of the browser services. */
+export function createWebRecorder(platform: Partial<WebRecorderPlatform> = {}): WebRecorder {
+  return new WebRecorder({ ...browserRecorderPlatform, ...platform });
+}
+
+type RecorderState = 'new' | 'opening' | 'open' | 'starting' | 'started' | 'closed';
+
+/** A recorder that captures through an AudioWorklet at the context's own rate and resamples to 16000 Hz. */
+export class WebRecorder implements AudioRecorder {
+  private _state: RecorderState = 'new';
+  private _context: AudioContext | undefined;
+  private _stream: MediaStream | undefined;
+  private _source: MediaStreamAudioSourceNode | undefined;
+  private _node: AudioWorkletNode | undefined;
+  private _sink: GainNode | undefined;
+  private _destination: Stream<Uint8Array> | undefined;
+  private _trackEnded = false;
+  private _trackSettings: MediaTrackSettings | undefined;
+  private _closing: Promise<void> | undefined;
+  private readonly _onTrackEnded = (): void => {
+    this._trackEnded = true;
+    this._endDestination();
+  };
+
+  constructor(private readonly _platform: WebRecorderPlatform) {}
+
+  /** The microphone track's settings as the browser reports them once open. */
+  get trackSettings(): MediaTrackSettings | undefined {
+    return this._trackSettings;
+  }
+
+  /** Takes over the pending microphone grant or acquires the microphone, and loads the capture worklet. */
+  async open(): Promise<void> {
+    if (this._state !== 'new') throw new Error(`cannot open a recorder that is ${this._state}`);
+    this._state = 'opening';
+    try {
+      let grant = takeMicrophoneGrant();
+      if (grant !== undefined && !grant.stream.getAudioTracks().some((t) => t.readyState === 'live')) {
+        releaseMicrophoneGrant(grant);
+        grant = undefined;
+      }
+      if (grant !== undefined) {
+        this._context = grant.context;
+        this._stream = grant.stream;
+      } else {
+        this._context = this._platform.createAudioContext();
+        resumeContext(this._context);
+        this._stream = await this._platform.getUserMedia(MICROPHONE_CONSTRAINTS);
+        this._throwIfClosed('opening');
+      }
+      const tracks = this._stream.getAudioTracks();
+      const track = tracks[0];
+      if (track === undefined) throw new Error('the microphone stream has no audio track');
+      this._trackSettings = track.getSettings();
+      for (const t of tracks) t.addEventListener('ended', this._onTrackEnded);
+      this._trackEnded = tracks.every((t) => t.readyState === 'ended');
+      await this._context.audioWorklet.addModule(this._platform.workletUrl);
+      this._throwIfClosed('opening');
+      this._state = 'open';
+    } catch (error) {
+      await this._failed();
+      throw error;
+    }
+  }
+
+  /** Connects the microphone to the capture worklet; every 512-byte chunk then goes to the request's destination. */
+  async start(request: RecorderStartRequest): Promise<void> {
+    checkRequest(request);
+    if (this._state !== 'open') throw new Error(`cannot start a recorder that is ${this._state}`);
+    if (request.destination.isClosed) throw new Error('the recorder destination stream is already closed');
+    this._state = 'starting';
+    try {
+      const context = this._context as AudioContext;
+      const destination = request.destination;
+      this._destination = destination;
+      const processorOptions: CaptureProcessorOptions = {
+        inputRate: context.sampleRate,
+        chunkLength: CHUNK_SAMPLES,
+      };
+      this._source = context.createMediaStreamSource(this._stream as MediaStream);
+      const node = this._platform.createWorkletNode(context, CAPTURE_PROCESSOR_NAME, {
+        numberOfInputs: 1,
+        numberOfOutputs: 1,
+        outputChannelCount: [1],
+        processorOptions,
+      });
+      this._node = node;
+      node.port.onmessage = (event: MessageEvent<unknown>) => {
+        if (event.data instanceof ArrayBuffer && !destination.isClosed)
+          destination.add(new Uint8Array(event.data));
+      };
+      node.onprocessorerror = () => {
+        if (!destination.isClosed) destination.addError(new Error('the capture worklet processor failed'));
+      };
+      // The worklet outputs silence; a silent path to the speakers keeps the graph rendering it.
+      this._sink = context.createGain();
+      this._sink.gain.value = 0;
+      this._source.connect(node);
+      node.connect(this._sink);
+      this._sink.connect(context.destination);
+      resumeContext(context);
+      if (this._trackEnded) this._endDestination();
+      this._state = 'started';
+    } catch (error) {
+      await this._failed();
+      throw error;
+    }
+  }
+
+  /** Stops the microphone, disconnects the nodes, closes the context and ends the destination. Idempotent. */
+  close(): Promise<void> {
+    if (this._closing === undefined) {
+      this._state = 'closed';
+      this._closing = this._release();
+    }
+    return this._closing;
+  }
+
+  /** Releases everything held so far, in the one way that close does too. */
+  private async _release(): Promise<void> {
+    const { _context: context, _stream: stream, _source: source, _node: node, _sink: sink } = this;
+    this._context = this._stream = this._source = this._node = this._sink = undefined;
+    if (node !== undefined) {
+      node.port.onmessage = null;
+      node.onprocessorerror = null;
+      node.port.close();
+      node.disconnect();
+    }
+    source?.disconnect();
+    sink?.disconnect();
+    if (stream !== undefined) {
+      for (const track of stream.getTracks()) {
+        track.removeEventListener('ended', this._onTrackEnded);
+        track.stop();
+      }
+    }
+    this._endDestination();
+    if (context !== undefined && context.state !== 'closed') await context.close();
+  }
+
+  /** After a failed open or start: releases what was made, so a failed run never keeps the microphone. */
+  private async _failed(): Promise<void> {
+    this._state = 'closed';
+    try {
+      await this._release();
+    } catch {
+      // The failure being reported is the one that matters.
+    }
+  }
+
+  private _throwIfClosed(step: string): void {
+    if (this._state === 'closed') throw new Error(`the recorder was closed while ${step}`);
+  }
+
+  private _endDestination(): void {
+    const destination = this._destination;
+    if (destination !== undefined && !destination.isClosed) destination.close();
+  }
+}
+
+function checkRequest(request: RecorderStartRequest): void {
+  const { codec, sampleRate, numChannels } = request as {
+    codec: unknown;
+    sampleRate: unknown;
+    numChannels: unknown;
+  };
+  if (codec !== 'pcm16') throw new Error(`the web recorder records codec 'pcm16' only, not ${String(codec)}`);
+  if (sampleRate !== 16000)
+    throw new Error(`the web recorder records at 16000 Hz only, not ${String(sampleRate)}`);
+  if (numChannels !== 1)
+    throw new Error(`the web recorder records 1 channel only, not ${String(numChannels)}`);
+}
