@@ -27,7 +27,9 @@ test('a press fills the eight bands and shows the buffer size; a second press st
   const { page, errors } = listening;
   await page.getByRole('button', { name: 'Listen' }).click();
   await expect(page.getByText('bytesInLastBuffer: 512')).toBeVisible();
-  await expect.poll(async () => (await bandRows(listening!)).every((row) => row.some((v) => v > 0))).toBe(true);
+  await expect
+    .poll(async () => (await bandRows(listening as Listening)).every((row) => row.some((v) => v > 0)))
+    .toBe(true);
 
   await page.getByRole('button', { name: 'Listen' }).click();
   await page.waitForTimeout(500);
@@ -51,7 +53,7 @@ for (const [name, frequency, widthsPerSecond] of [
     await pitch.press('Home');
     await expect(page.getByText('Pitch: C')).toBeVisible();
     await page.getByRole('button', { name: 'Listen' }).click();
-    await expect.poll(async () => (await bandRows(listening!))[3]?.some((v) => v > 0)).toBe(true);
+    await expect.poll(async () => (await bandRows(listening as Listening))[3]?.some((v) => v > 0)).toBe(true);
     await page.waitForTimeout(500);
     // One band width of image is 32 pixels at the default resolution; the octave 4 band is the fourth row.
     const drift = await measureDrift(page, 4, 32, 3);

@@ -1,10 +1,22 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { setImageFactory } from './app/tonwick.ts';
+import type { TonwickPlatform } from './app/main/page-state.ts';
+import { TonwickApp } from './app/main/TonwickApp.tsx';
+import { createBitmapFrameImage } from './platform/image.ts';
+import { createWebRecorder, requestMicrophonePermission } from './platform/recorder.ts';
+
+/** The browser's microphone permission and a Web Audio recorder for every run. */
+const platform: TonwickPlatform = {
+  requestMicrophonePermission: () => requestMicrophonePermission(),
+  createRecorder: () => createWebRecorder(),
+};
+
+/** The one root of the screen. */
+const app = <TonwickApp platform={platform} />;
+
+setImageFactory(createBitmapFrameImage);
 
 const root = document.getElementById('root');
 if (!root) throw new Error('the page has no #root element');
-createRoot(root).render(
-  <StrictMode>
-    <h1>Tonwick</h1>
-  </StrictMode>,
-);
+createRoot(root).render(<StrictMode>{app}</StrictMode>);

@@ -8,7 +8,11 @@ export interface Listening {
 }
 
 /** Opens the tuner in a Chromium whose fake microphone plays the WAV file; `grant` decides the permission. */
-export async function openWithMicrophone(wavPath: string, grant: boolean, baseURL: string): Promise<Listening> {
+export async function openWithMicrophone(
+  wavPath: string,
+  grant: boolean,
+  baseURL: string,
+): Promise<Listening> {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH,
     args: [
@@ -34,7 +38,11 @@ export async function openWithMicrophone(wavPath: string, grant: boolean, baseUR
  * The phase, in image widths, of the fundamental of band `octave`'s first tile, with the time it was read.
  * A pattern moving right by s pixels lowers the angle of its first harmonic by 2πs/w.
  */
-export async function bandPhase(page: Page, octave: number, width: number): Promise<{ t: number; phase: number }> {
+export async function bandPhase(
+  page: Page,
+  octave: number,
+  width: number,
+): Promise<{ t: number; phase: number }> {
   return page.evaluate(
     ({ octave, width }) => {
       const canvas = document.querySelector<HTMLCanvasElement>(`canvas[data-octave="${octave}"]`);
@@ -56,32 +64,34 @@ export async function bandPhase(page: Page, octave: number, width: number): Prom
   );
 }
 
-/** The drift of a band in image widths per second (positive: to the right), fitted over `seconds`. */
-export async function measureDrift(page: Page, octave: number, width: number, seconds: number): Promise<number> {
-  const points: { t: number; x: number }[] = [];
-  let unwrapped = 0;
-  let last: number | undefined;
+/**
+ * The drift of a band in image widths per second (positive: to the right), over `seconds`.
+ * Chromium's fake capture device drops or repeats 10 ms of its file now and then under load, which
+ * makes the pattern jump; steps too large for a steady drift are left out of the sum.
+ */
+export async function measureDrift(
+  page: Page,
+  octave: number,
+  width: number,
+  seconds: number,
+): Promise<number> {
+  let moved = 0;
+  let time = 0;
+  let last: { t: number; phase: number } | undefined;
   const end = Date.now() + seconds * 1000;
   while (Date.now() < end) {
-    const { t, phase } = await bandPhase(page, octave, width);
+    const point = await bandPhase(page, octave, width);
     if (last !== undefined) {
-      let step = phase - last;
+      let step = point.phase - last.phase;
       step -= Math.round(step);
-      unwrapped += step;
+      if (Math.abs(step) < 0.1) {
+        // The angle falls as the pattern moves right.
+        moved -= step;
+        time += point.t - last.t;
+      }
     }
-    last = phase;
-    // The angle falls as the pattern moves right.
-    points.push({ t, x: -unwrapped });
+    last = point;
     await page.waitForTimeout(50);
   }
-  const n = points.length;
-  const mt = points.reduce((s, p) => s + p.t, 0) / n;
-  const mx = points.reduce((s, p) => s + p.x, 0) / n;
-  let num = 0;
-  let den = 0;
-  for (const p of points) {
-    num += (p.t - mt) * (p.x - mx);
-    den += (p.t - mt) ** 2;
-  }
-  return num / den;
+  return moved / time;
 }

@@ -29,7 +29,8 @@ export function wavBytes(samples: Float64Array, sampleRate: number): Buffer {
 export function toneWav(name: string, frequency: number, seconds: number, amplitude = 0.5): string {
   const rate = 44100;
   const samples = new Float64Array(Math.round(rate * seconds));
-  for (let n = 0; n < samples.length; n++) samples[n] = amplitude * Math.sin((2 * Math.PI * frequency * n) / rate);
+  for (let n = 0; n < samples.length; n++)
+    samples[n] = amplitude * Math.sin((2 * Math.PI * frequency * n) / rate);
   const dir = join(process.cwd(), 'e2e', '.tmp');
   mkdirSync(dir, { recursive: true });
   const path = join(dir, name);

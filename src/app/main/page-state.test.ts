@@ -132,12 +132,18 @@ describe('page state', () => {
     const { state } = newState();
     expect(state.pitchClassAsFrequency(4).toFixed(3)).toBe('439.957');
     state.pitchClass = 0;
-    for (let octave = 0; octave < 8; octave++) expect(state.pitchClassAsFrequency(octave)).toBe(16.35 * 2 ** octave);
+    for (let octave = 0; octave < 8; octave++)
+      expect(state.pitchClassAsFrequency(octave)).toBe(16.35 * 2 ** octave);
   });
 
   type Handler = 'onPitchClassChanged' | 'onAmplificationFactorChanged' | 'onFrameRateChanged';
   type Field = 'pitchClass' | 'amplificationFactor' | 'frameRate' | 'shutterSpeedMs' | 'resolution';
-  const sliders: [string, SliderBounds, Handler | 'onShutterSpeedMsChanged' | 'onResolutionChanged', Field][] = [
+  const sliders: [
+    string,
+    SliderBounds,
+    Handler | 'onShutterSpeedMsChanged' | 'onResolutionChanged',
+    Field,
+  ][] = [
     ['pitch', PITCH_BOUNDS, 'onPitchClassChanged', 'pitchClass'],
     ['amplification', AMPLIFICATION_BOUNDS, 'onAmplificationFactorChanged', 'amplificationFactor'],
     ['frame rate', FRAME_RATE_BOUNDS, 'onFrameRateChanged', 'frameRate'],
@@ -206,7 +212,8 @@ describe('frame scheduler', () => {
   }
 
   /** The window of the tone from sample `from` for `length` samples. */
-  const toneWindow = (from: number, length: number) => Float32Array.from({ length }, (_, i) => tone(from + i));
+  const toneWindow = (from: number, length: number) =>
+    Float32Array.from({ length }, (_, i) => tone(from + i));
 
   test('at the defaults a frame set comes at samples 512, 1045 and 1578', async () => {
     const { state } = newState();
@@ -233,17 +240,20 @@ describe('frame scheduler', () => {
     [32, 32],
     [64, 16],
     [50, 20],
-  ])('no frame set when the window (shutter %i ms) is not below the period (%i fps)', async (shutter, rate) => {
-    const { state } = newState();
-    state.shutterSpeedMs = shutter;
-    state.frameRate = rate;
-    const stream = new Stream<number>();
-    const run = state._collectSamples(stream);
-    await feed(stream, 0, 16000);
-    stream.close();
-    await run;
-    expect(made).toHaveLength(0);
-  });
+  ])(
+    'no frame set when the window (shutter %i ms) is not below the period (%i fps)',
+    async (shutter, rate) => {
+      const { state } = newState();
+      state.shutterSpeedMs = shutter;
+      state.frameRate = rate;
+      const stream = new Stream<number>();
+      const run = state._collectSamples(stream);
+      await feed(stream, 0, 16000);
+      stream.close();
+      await run;
+      expect(made).toHaveLength(0);
+    },
+  );
 
   test('a window raised past the position reached gives a second set in the same period', async () => {
     const { state } = newState();
@@ -301,7 +311,8 @@ describe('frame scheduler', () => {
     const installed = state.images.slice() as FakeImage[];
     const plain = createImage;
     let calls = 0;
-    createImage = (rgba, width, height) => (++calls === 3 ? Promise.reject(new Error('no image')) : plain(rgba, width, height));
+    createImage = (rgba, width, height) =>
+      ++calls === 3 ? Promise.reject(new Error('no image')) : plain(rgba, width, height);
     breakIt(state);
     const outcome = expect(run).rejects.toThrow(error);
     await feed(stream, 513, 1045);
@@ -310,7 +321,9 @@ describe('frame scheduler', () => {
     expect(() => stream.add(0.5)).not.toThrow();
     expect(state.images).toEqual(installed);
     // Images made for the set that was cut short are released, the installed ones are not.
-    expect(made.filter((image) => !installed.includes(image)).every((image) => image.closed === 1)).toBe(true);
+    expect(made.filter((image) => !installed.includes(image)).every((image) => image.closed === 1)).toBe(
+      true,
+    );
     expect(installed.every((image) => image.closed === 0)).toBe(true);
   });
 
@@ -458,17 +471,20 @@ describe('capture loop', () => {
     expect(recorders).toHaveLength(0);
   });
 
-  it.each(['open', 'start'] as const)('a failed %s closes the recorder and the next press starts again', async (step) => {
-    const { state, recorders, asked, failNext } = listening();
-    failNext(step);
-    await expect(state._record()).rejects.toThrow(`${step} failed`);
-    expect(state.recording).toBe(false);
-    expect(recorders[0]?.calls.at(-1)).toBe('close');
-    void state._record();
-    await settle();
-    expect(asked()).toBe(2);
-    expect(state.recording).toBe(true);
-  });
+  it.each(['open', 'start'] as const)(
+    'a failed %s closes the recorder and the next press starts again',
+    async (step) => {
+      const { state, recorders, asked, failNext } = listening();
+      failNext(step);
+      await expect(state._record()).rejects.toThrow(`${step} failed`);
+      expect(state.recording).toBe(false);
+      expect(recorders[0]?.calls.at(-1)).toBe('close');
+      void state._record();
+      await settle();
+      expect(asked()).toBe(2);
+      expect(state.recording).toBe(true);
+    },
+  );
 
   it('leaves a stale flag when the recorder ends the byte stream by itself', async () => {
     const { state, recorders, asked } = listening();

@@ -1,0 +1,220 @@
+import react from '@vitejs/plugin-react';
+import { expect, test, type Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { build, type Plugin, type Rollup } from 'vite';
+
+// The painter and the band run in the real browser from a module bundled from their sources for this test alone
+// and served under a path that the site does not have.
+const source = (path: string) =>
+  JSON.stringify(fileURLToPath(new URL(`../src/app/main/${path}`, import.meta.url)));
+const ENTRY = 'virtual:band-check';
+const ENTRY_CODE = `
+export { TonwickPainter } from ${source('painter.ts')};
+import { StrobeBand } from ${source('StrobeBand.tsx')};
+import { createElement } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+/** Mounts one band into the container; the answer renders it again with another image. */
+export function mountBand(container) {
+  const root = createRoot(container);
+  return (image) => flushSync(() => root.render(createElement(StrobeBand, { octave: 0, image })));
+}
+`;
+const PAGE_URL = '/__band-check/';
+let bandModule = '';
+const MODULE_URL = `${PAGE_URL}band-check.js`;
+
+const virtualEntry: Plugin = {
+  name: 'band-check-entry',
+  enforce: 'pre',
+  // The library build hands the entry over as a path under the root.
+  resolveId: (id) => (id.endsWith(ENTRY) ? `\0${ENTRY}` : undefined),
+  load: (id) => (id === `\0${ENTRY}` ? ENTRY_CODE : undefined),
+};
+
+test.beforeAll(async () => {
+  const output = (await build({
+    configFile: false,
+    logLevel: 'silent',
+    plugins: [virtualEntry, react()],
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+    build: {
+      write: false,
+      minify: false,
+      target: 'es2022',
+      lib: { entry: ENTRY, formats: ['es'], fileName: 'band-check' },
+    },
+  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
+  const chunk = (Array.isArray(output) ? output : [output])
+    .flatMap((result) => result.output)
+    .find((file): file is Rollup.OutputChunk => file.type === 'chunk' && file.isEntry);
+  if (!chunk) throw new Error('the band bundle has no entry chunk');
+  bandModule = chunk.code;
+});
+
+test.beforeEach(async ({ page }) => {
+  await page.route(`**${PAGE_URL}**`, (route) => {
+    const isModule = route.request().url().endsWith('band-check.js');
+    return route.fulfill(
+      isModule
+        ? { contentType: 'text/javascript', body: bandModule }
+        : { contentType: 'text/html', body: '<!doctype html><title>band check</title><div id="band"></div>' },
+    );
+  });
+  await page.goto(PAGE_URL);
+});
+
+interface Band {
+  /** RGBA of every pixel of the top row, then of the bottom row. */
+  top: number[][];
+  bottom: number[][];
+}
+
+/** Paints a 350 × 30 band at one device pixel per logical pixel from black pixels of the given alphas. */
+function paintBand(page: Page, alphas: number[] | undefined, background?: number[]): Promise<Band> {
+  return page.evaluate(
+    async ({ url, alphas, background }) => {
+      const { TonwickPainter } = await import(url);
+      const canvas = document.createElement('canvas');
+      canvas.width = 350;
+      canvas.height = 30;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2d context');
+      if (background) {
+        context.fillStyle = `rgba(${background.join(',')})`;
+        context.fillRect(0, 0, 350, 30);
+      }
+      let image: ImageBitmap | undefined;
+      if (alphas) {
+        const rgba = new Uint8ClampedArray(alphas.length * 4);
+        alphas.forEach((alpha, i) => (rgba[i * 4 + 3] = alpha));
+        image = await createImageBitmap(new ImageData(rgba, alphas.length, 1), { premultiplyAlpha: 'none' });
+      }
+      new TonwickPainter(image).paint(context, { width: 350, height: 30 });
+      const row = (y: number) => {
+        const data = context.getImageData(0, y, 350, 1).data;
+        return Array.from({ length: 350 }, (_, x) => Array.from(data.subarray(x * 4, x * 4 + 4)));
+      };
+      return { top: row(0), bottom: row(29) };
+    },
+    { url: MODULE_URL, alphas, background },
+  );
+}
+
+const ORANGE = [255, 92, 0, 255];
+const BLACK = [0, 0, 0, 255];
+
+/** An image of the given width that is opaque at the given pixels and transparent elsewhere. */
+const opaqueAt = (width: number, ...pixels: number[]) =>
+  Array.from({ length: width }, (_, i) => (pixels.includes(i) ? 255 : 0));
+
+test.describe('a band painted from an image', () => {
+  const cases: { name: string; alphas: number[]; black: (x: number) => boolean }[] = [
+    {
+      // Ten whole tiles; the eleventh, 320 to 350, holds all 32 pixels squeezed, so its last column is pixel 31.
+      name: '32 pixels: repeats every 32 from the left edge, the last tile squeezed, not cropped',
+      alphas: opaqueAt(32, 0, 31),
+      black: (x) => (x < 320 ? x % 32 === 0 || x % 32 === 31 : x === 320 || x === 349),
+    },
+    {
+      // The second tile, 255 to 350, samples pixel 1 first and pixel 253 last.
+      name: '255 pixels: one whole tile, then all 255 pixels squeezed into 255 to 350',
+      alphas: opaqueAt(255, 0, 1, 253, 254),
+      black: (x) => [0, 1, 253, 254, 255, 349].includes(x),
+    },
+    { name: '1 opaque pixel: 350 black tiles', alphas: [255], black: () => true },
+    { name: '1 transparent pixel: the seed colour everywhere', alphas: [0], black: () => false },
+  ];
+
+  for (const { name, alphas, black } of cases) {
+    test(name, async ({ page }) => {
+      const band = await paintBand(page, alphas);
+      const expected = Array.from({ length: 350 }, (_, x) => (black(x) ? BLACK : ORANGE));
+      expect(band.top).toEqual(expected);
+      expect(band.bottom).toEqual(expected);
+    });
+  }
+
+  test('a partly opaque pixel darkens the seed colour in proportion', async ({ page }) => {
+    const band = await paintBand(page, [51]);
+    const [r, g, b, a] = band.top[0] ?? [];
+    // 255 × (1 − 51/255) = 204 and 92 × 0.8 = 73.6, within the canvas's rounding.
+    expect(Math.abs((r ?? 0) - 204)).toBeLessThanOrEqual(1);
+    expect(Math.abs((g ?? 0) - 73.6)).toBeLessThanOrEqual(1);
+    expect([b, a]).toEqual([0, 255]);
+  });
+});
+
+test('without an image the painter draws nothing, not even the background', async ({ page }) => {
+  const untouched = [10, 200, 30, 255];
+  const band = await paintBand(page, undefined, untouched);
+  expect(new Set([...band.top, ...band.bottom].map((pixel) => pixel.join()))).toEqual(
+    new Set([untouched.join()]),
+  );
+});
+
+test.describe('the band component', () => {
+  test.use({ deviceScaleFactor: 2 });
+
+  test('paints at the device resolution, repaints only for another image, and clears when the image goes', async ({
+    page,
+  }) => {
+    const seen = await page.evaluate(async (url) => {
+      const { mountBand } = await import(url);
+      const render: (image: ImageBitmap | undefined) => void = mountBand(document.getElementById('band'));
+      const bitmap = (alphas: number[]) =>
+        createImageBitmap(
+          new ImageData(
+            Uint8ClampedArray.from(alphas.flatMap((alpha) => [0, 0, 0, alpha])),
+            alphas.length,
+            1,
+          ),
+          { premultiplyAlpha: 'none' },
+        );
+      const canvas = () => {
+        const found = document.querySelector('canvas');
+        if (!found) throw new Error('no band');
+        return found;
+      };
+      const context = () => {
+        const found = canvas().getContext('2d');
+        if (!found) throw new Error('no 2d context');
+        return found;
+      };
+      const pixel = (x: number, y: number) => Array.from(context().getImageData(x, y, 1, 1).data);
+      const transparent = () =>
+        context()
+          .getImageData(0, 0, canvas().width, canvas().height)
+          .data.every((value) => value === 0);
+      // Marks a device pixel behind the painter's back, to tell whether the band was painted again.
+      const mark = () => {
+        const c = context();
+        c.save();
+        c.setTransform(1, 0, 0, 1, 0, 0);
+        c.fillStyle = 'rgb(10, 200, 30)';
+        c.fillRect(0, 0, 1, 1);
+        c.restore();
+      };
+
+      const image = await bitmap([255, 0]);
+      render(undefined);
+      const empty = { store: [canvas().width, canvas().height], transparent: transparent() };
+      render(image);
+      // Two-pixel tiles, two device pixels per logical pixel: device columns 0-1 black, 2-3 orange, and so on.
+      const painted = [pixel(0, 0), pixel(1, 59), pixel(2, 0), pixel(3, 59), pixel(696, 30), pixel(699, 30)];
+      mark();
+      render(image);
+      const sameImage = pixel(0, 0);
+      render(await bitmap([255, 0]));
+      const equalImage = pixel(0, 0);
+      render(undefined);
+      return { empty, painted, sameImage, equalImage, cleared: transparent() };
+    }, MODULE_URL);
+
+    expect(seen.empty).toEqual({ store: [700, 60], transparent: true });
+    expect(seen.painted).toEqual([BLACK, BLACK, ORANGE, ORANGE, BLACK, ORANGE]);
+    expect(seen.sameImage).toEqual([10, 200, 30, 255]);
+    expect(seen.equalImage).toEqual(BLACK);
+    expect(seen.cleared).toBe(true);
+  });
+});

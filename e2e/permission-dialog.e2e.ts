@@ -1,0 +1,59 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// A fake microphone exists but the permission is never granted, so the request is refused (NotAllowedError).
+test.use({
+  launchOptions: { executablePath: process.env.CHROMIUM_PATH, args: ['--use-fake-device-for-media-stream'] },
+  permissions: [],
+  viewport: { width: 412, height: 915 },
+});
+
+const TITLE = 'Failed to get audio permission';
+const CONTENT = "Did not get permission to listen to the microphone. You'll have to use your own ears!";
+
+const dialog = (page: Page) => page.getByRole('dialog', { name: TITLE });
+
+async function refuse(page: Page) {
+  await page.getByRole('button', { name: 'Listen' }).click();
+  await expect(dialog(page)).toBeVisible();
+}
+
+test('a refused permission shows a modal dialog with its title and text and no buttons', async ({ page }) => {
+  await page.goto('/');
+  await refuse(page);
+  await expect(dialog(page).getByRole('heading')).toHaveText(TITLE);
+  await expect(dialog(page)).toContainText(CONTENT);
+  await expect(dialog(page).getByRole('button')).toHaveCount(0);
+  expect(await dialog(page).evaluate((element) => element.matches(':modal'))).toBe(true);
+  // A tap on the dialog itself leaves it open.
+  await dialog(page).getByText(CONTENT).click();
+  await expect(dialog(page)).toBeVisible();
+});
+
+const dismissals: [string, (page: Page) => Promise<unknown>][] = [
+  ['Escape', (page) => page.keyboard.press('Escape')],
+  ['a tap outside it', (page) => page.mouse.click(8, 8)],
+  ['the back action', (page) => page.goBack()],
+];
+
+test.describe('the dialog is dismissed by', () => {
+  for (const [how, dismiss] of dismissals) {
+    test(how, async ({ page }) => {
+      await page.goto('/');
+      const app = page.url();
+      await refuse(page);
+      await dismiss(page);
+      await expect(dialog(page)).toBeHidden();
+      expect(page.url()).toBe(app);
+
+      // The next press asks again, and the dialog comes back.
+      await refuse(page);
+      await page.keyboard.press('Escape');
+      await expect(dialog(page)).toBeHidden();
+
+      // The dialog leaves no history entry behind: one back leaves the page.
+      await expect(page.getByRole('button', { name: 'Listen' })).toBeVisible();
+      await page.goBack();
+      await expect.poll(() => page.url()).toBe('about:blank');
+    });
+  }
+});

@@ -1,0 +1,284 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+};
+test.use(PHONE);
+
+const bands = (page: Page) => page.locator('canvas[data-octave]');
+const shutterText = (page: Page) => page.getByText(/^Shutter as fraction: /);
+
+async function box(page: Page, selector: string) {
+  const found = await page.locator(selector).boundingBox();
+  if (!found) throw new Error(`${selector} has no box`);
+  return found;
+}
+
+test.describe('first display', () => {
+  test('shows the title, eight empty octave rows from 7 down to 0, the status row and the pitch', async ({
+    page,
+  }) => {
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
+    await page.goto('/');
+
+    await expect(page).toHaveTitle('Tonwick');
+    await expect(page.getByRole('banner').getByRole('heading', { level: 1 })).toHaveText('Tonwick');
+    await expect(page.locator('.octave-label')).toHaveText(['7', '6', '5', '4', '3', '2', '1', '0']);
+    const octaves = await bands(page).evaluateAll((canvases) => canvases.map((c) => c.dataset.octave));
+    expect(octaves).toEqual(['7', '6', '5', '4', '3', '2', '1', '0']);
+    await expect(page.getByText('bytesInLastBuffer: 0', { exact: true })).toBeVisible();
+    await expect(shutterText(page)).toHaveText('Shutter as fraction: 0.96');
+    await expect(page.locator('.control-list > *').first()).toHaveText('Pitch: A');
+
+    // Each band is 350 × 30 logical pixels over a device-resolution backing store, and shows nothing at all.
+    const canvases = await bands(page).evaluateAll((list) =>
+      (list as HTMLCanvasElement[]).map((canvas) => {
+        const rect = canvas.getBoundingClientRect();
+        const pixels = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
+        return {
+          css: [rect.width, rect.height],
+          store: [canvas.width, canvas.height],
+          transparent: pixels !== undefined && pixels.every((value) => value === 0),
+        };
+      }),
+    );
+    for (const canvas of canvases) {
+      expect(canvas).toEqual({ css: [350, 30], store: [919, 79], transparent: true });
+    }
+
+    // Fonts, icons and scripts all come from the site itself.
+    expect(
+      requests.filter((url) => !url.startsWith('http://localhost:4173/') && !url.startsWith('data:')),
+    ).toEqual([]);
+  });
+
+  test('has a listen button in the bottom end corner with an icon and no text', async ({ page }) => {
+    await page.goto('/');
+    const button = page.getByRole('button', { name: 'Listen' });
+    await expect(button).toBeEnabled();
+    await expect(button).toHaveText('');
+    await expect(button.locator('svg path')).toHaveAttribute('d', /^M/);
+    // In the theme's primary container colour, a role that only the generated scheme defines.
+    const colours = await button.evaluate((element) => ({
+      background: getComputedStyle(element).backgroundColor,
+      role: getComputedStyle(document.documentElement).getPropertyValue('--md-sys-color-primary-container'),
+    }));
+    expect(colours.role).toMatch(/^#[0-9a-f]{6}$/);
+    const hex = (rgb: string) =>
+      '#' +
+      (rgb.match(/\d+/g) ?? [])
+        .slice(0, 3)
+        .map((c) => Number(c).toString(16).padStart(2, '0'))
+        .join('');
+    expect(hex(colours.background)).toBe(colours.role);
+    const fab = await box(page, '.fab');
+    expect(PHONE.viewport.width - (fab.x + fab.width)).toBeCloseTo(16, 0);
+    expect(PHONE.viewport.height - (fab.y + fab.height)).toBeCloseTo(16, 0);
+  });
+
+  test('looks exactly the same when the system is in dark mode', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.goto('/');
+    await expect(shutterText(page)).toBeVisible();
+    const light = await page.screenshot();
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    const dark = await page.screenshot();
+    expect(dark.equals(light)).toBe(true);
+  });
+});
+
+test.describe('sliders by keyboard', () => {
+  // Each row: slider, keys pressed in turn, then the value label and the texts expected after each key.
+  const cases: {
+    slider: string;
+    steps: [key: string, valueText: string, texts?: string[]][];
+  }[] = [
+    {
+      slider: 'Pitch',
+      steps: [
+        ['Home', 'C', ['Pitch: C']],
+        ['ArrowRight', 'C#', ['Pitch: C#']],
+        ['End', 'B', ['Pitch: B']],
+        ['ArrowLeft', 'A#', ['Pitch: A#']],
+      ],
+    },
+    {
+      // The two leftmost positions both store 1.
+      slider: 'Amplification factor',
+      steps: [
+        ['Home', '1'],
+        ['ArrowRight', '1'],
+        ['ArrowRight', '2'],
+        ['End', '50'],
+      ],
+    },
+    {
+      slider: 'Frame rate',
+      steps: [
+        ['Home', '1', ['Shutter as fraction: 0.032']],
+        ['ArrowRight', '1', ['Shutter as fraction: 0.032']],
+        ['ArrowRight', '2', ['Shutter as fraction: 0.064']],
+        ['End', '60', ['Shutter as fraction: 1.92']],
+      ],
+    },
+    {
+      slider: 'Shutter speed (ms)',
+      steps: [
+        ['Home', '1', ['Shutter as fraction: 0.03']],
+        ['End', '64', ['Shutter as fraction: 1.92']],
+      ],
+    },
+    {
+      slider: 'Resolution',
+      steps: [
+        ['End', '255'],
+        ['Home', '1'],
+        ['ArrowRight', '1'],
+        ['ArrowRight', '2'],
+      ],
+    },
+  ];
+
+  for (const { slider, steps } of cases) {
+    test(slider, async ({ page }) => {
+      await page.goto('/');
+      const input = page.getByRole('slider', { name: slider, exact: true });
+      await input.focus();
+      for (const [key, valueText, texts = []] of steps) {
+        await input.press(key);
+        await expect(input).toHaveAttribute('aria-valuetext', valueText);
+        for (const text of texts) await expect(page.getByText(text, { exact: true })).toBeVisible();
+      }
+    });
+  }
+
+  test('a slider shows its value label while it has keyboard focus', async ({ page }) => {
+    await page.goto('/');
+    const label = page
+      .locator('.slider', { has: page.getByRole('slider', { name: 'Frame rate' }) })
+      .locator('.slider-indicator');
+    await expect(label).toHaveText('30');
+    await expect(label).toBeHidden();
+    await page.getByRole('slider', { name: 'Frame rate' }).focus();
+    await page.keyboard.press('ArrowLeft');
+    await expect(label).toHaveText('29');
+    await expect(label).toBeVisible();
+    await page.keyboard.press('Tab');
+    await expect(label).toBeHidden();
+  });
+
+  test('the shutter track shows the frame period as its secondary value', async ({ page }) => {
+    await page.goto('/');
+    const secondary = () =>
+      page
+        .locator('.slider', { has: page.getByRole('slider', { name: 'Shutter speed (ms)' }) })
+        .evaluate((slider) => Number((slider as HTMLElement).style.getPropertyValue('--slider-secondary')));
+    const rate = page.getByRole('slider', { name: 'Frame rate' });
+    // Fractions of the track from 1 to 64: 1000/30 ms, then the cap at 64, then 62.5 ms.
+    expect(await secondary()).toBeCloseTo((1000 / 30 - 1) / 63, 9);
+    await rate.focus();
+    await rate.press('Home');
+    await expect.poll(secondary).toBe(1);
+    for (let i = 0; i < 16; i++) await rate.press('ArrowRight');
+    await expect(rate).toHaveAttribute('aria-valuetext', '16');
+    await expect.poll(secondary).toBeCloseTo((62.5 - 1) / 63, 9);
+  });
+});
+
+test.describe('arrangement', () => {
+  test('portrait puts the panel above the list, landscape to its left, and a rotation keeps every setting', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const pitch = page.getByRole('slider', { name: 'Pitch' });
+    const amplification = page.getByRole('slider', { name: 'Amplification factor' });
+    await pitch.focus();
+    await pitch.press('Home');
+    await pitch.press('ArrowRight');
+    await amplification.focus();
+    await amplification.press('Home');
+    await amplification.press('ArrowRight');
+
+    let panel = await box(page, '.strobe-panel');
+    let list = await box(page, '.control-list');
+    expect(panel.y + panel.height).toBeLessThanOrEqual(list.y + 0.5);
+    expect(list.y + list.height).toBeCloseTo(915, 0);
+    expect(list.width).toBeCloseTo(412, 0);
+
+    await page.setViewportSize({ width: 915, height: 412 });
+    await expect
+      .poll(async () => {
+        const [p, l] = [await box(page, '.strobe-panel'), await box(page, '.control-list')];
+        return p.x + p.width <= l.x + 0.5;
+      })
+      .toBe(true);
+    panel = await box(page, '.strobe-panel');
+    list = await box(page, '.control-list');
+    expect(list.y).toBeCloseTo(panel.y, 0);
+    expect(list.y + list.height).toBeCloseTo(412, 0);
+
+    // The same state object: the pitch, and the slider's own position among the two that store 1.
+    await expect(page.getByText('Pitch: C#', { exact: true })).toBeVisible();
+    await expect(pitch).toHaveAttribute('aria-valuetext', 'C#');
+    await expect(amplification).toHaveValue('1');
+    await expect(amplification).toHaveAttribute('aria-valuetext', '1');
+  });
+
+  test.describe('on a phone narrower than a band row', () => {
+    test.use({ viewport: { width: 360, height: 740 } });
+
+    test('bands keep their size inside a sideways-scrolling panel, and the status row stays in view', async ({
+      page,
+    }) => {
+      await page.goto('/');
+      const band = await box(page, 'canvas[data-octave="0"]');
+      expect([band.width, band.height]).toEqual([350, 30]);
+      const panelScrolls = await page
+        .locator('.strobe-panel')
+        .evaluate((panel) => panel.scrollWidth > panel.clientWidth);
+      expect(panelScrolls).toBe(true);
+      const status = await box(page, '.status-row');
+      expect(status.x).toBeGreaterThanOrEqual(0);
+      expect(status.x + status.width).toBeLessThanOrEqual(360);
+      await expect(shutterText(page)).toBeInViewport({ ratio: 1 });
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(360);
+    });
+  });
+
+  test.describe('on a short landscape screen', () => {
+    test.use({ viewport: { width: 915, height: 412 } });
+
+    test('the list scrolls, the page does not, and the button never covers the last slider', async ({
+      page,
+    }) => {
+      await page.goto('/');
+      const list = page.locator('.control-list');
+      await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+      const last = await page.getByRole('slider', { name: 'Resolution' }).boundingBox();
+      const fab = await box(page, '.fab');
+      const listBox = await box(page, '.control-list');
+      expect(last).not.toBeNull();
+      if (!last) return;
+      expect(last.y + last.height).toBeLessThanOrEqual(listBox.y + listBox.height);
+      const overlaps =
+        last.x < fab.x + fab.width &&
+        fab.x < last.x + last.width &&
+        last.y < fab.y + fab.height &&
+        fab.y < last.y + last.height;
+      expect(overlaps).toBe(false);
+      const pageScrolls = await page.evaluate(
+        () =>
+          document.documentElement.scrollHeight > window.innerHeight ||
+          document.documentElement.scrollWidth > window.innerWidth,
+      );
+      expect(pageScrolls).toBe(false);
+    });
+  });
+});

@@ -1,0 +1,12 @@
+import { mdiAccountVoice } from '@mdi/js';
+
+/** The floating action button that starts and stops listening; it looks the same in both states. */
+export function ListenButton({ onPress }: { onPress: () => void }) {
+  return (
+    <button type="button" className="fab" aria-label="Listen" onClick={onPress}>
+      <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
+        <path d={mdiAccountVoice} />
+      </svg>
+    </button>
+  );
+}
