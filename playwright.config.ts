@@ -19,7 +19,8 @@ export default defineConfig({
     launchOptions: { executablePath },
   },
   webServer: {
-    command: 'npx vite preview --host localhost --port 4173 --strictPort',
+    // Vite allows one preview per project unless told otherwise; a preview someone has open must not stop the tests.
+    command: 'npx vite preview --host localhost --port 4173 --strictPort --bypass-lock',
     url: 'http://localhost:4173',
     reuseExistingServer: false,
     timeout: 60_000,

@@ -1,8 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { contentSecurityPolicy, installableOffline } from './scripts/site-plugins.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), installableOffline(), contentSecurityPolicy()],
   server: { host: 'localhost', port: 5173 },
   preview: { host: 'localhost', port: 4173, strictPort: true },
   build: { outDir: 'dist', target: 'es2022' },

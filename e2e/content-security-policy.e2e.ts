@@ -1,0 +1,72 @@
+import { expect, test, type Page } from '@playwright/test';
+import { allBandsPainted } from './support/bands.ts';
+import { openWithMicrophone, type Listening } from './support/microphone.ts';
+import { toneWav } from './support/wav.ts';
+
+/** Collects every policy violation the page reports, from before its first script runs. */
+function recordViolations() {
+  const violations: string[] = [];
+  Object.assign(window, { policyViolations: violations });
+  document.addEventListener('securitypolicyviolation', (event) =>
+    violations.push(`${event.effectiveDirective} ${event.blockedURI}`),
+  );
+}
+
+const violations = (page: Page) =>
+  page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations);
+
+let listening: Listening | undefined;
+test.afterEach(async () => {
+  await listening?.browser.close();
+  listening = undefined;
+});
+
+test('the built page runs and listens under its policy with no violation', async ({ baseURL }) => {
+  listening = await openWithMicrophone(toneWav('policy-a440.wav', 440, 10), true, baseURL as string);
+  const { page, errors } = listening;
+  const consoleErrors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
+  await page.addInitScript(recordViolations);
+  await page.reload();
+
+  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  const directives = new Map(
+    (policy ?? '').split(';').map((directive) => {
+      const [name = '', ...sources] = directive.trim().split(/\s+/);
+      return [name, sources.join(' ')] as const;
+    }),
+  );
+  expect(Object.fromEntries(directives)).toMatchObject({
+    'default-src': "'self'",
+    'script-src': "'self'",
+    'style-src': "'self'",
+    'connect-src': "'self'",
+    'worker-src': "'self'",
+    'object-src': "'none'",
+    'base-uri': "'self'",
+    'form-action': "'none'",
+  });
+
+  // Listening loads the worklet and the service worker has registered by the time the bands fill.
+  await page.getByRole('button', { name: 'Listen' }).click();
+  await expect.poll(() => allBandsPainted(page)).toBe(true);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  // The view's slider styles and the theme's colours are set through the CSSOM, which the policy allows.
+  await page.getByRole('slider', { name: 'Resolution' }).focus();
+  await page.keyboard.press('ArrowLeft');
+  await page.getByRole('button', { name: 'Listen' }).click();
+  expect(await violations(page)).toEqual([]);
+  expect(consoleErrors).toEqual([]);
+  expect(errors).toEqual([]);
+
+  // And the policy is in force: an inline script is refused and reported.
+  await page.evaluate(() => {
+    const script = document.createElement('script');
+    script.textContent = 'window.inlineRan = true';
+    document.head.append(script);
+  });
+  await expect.poll(() => violations(page)).toEqual(['script-src-elem inline']);
+  expect(await page.evaluate(() => 'inlineRan' in window)).toBe(false);
+});

@@ -1,0 +1,64 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { expect, test } from '@playwright/test';
+import { allBandsPainted } from './support/bands.ts';
+import { openWithMicrophone, type Listening } from './support/microphone.ts';
+import { toneWav } from './support/wav.ts';
+
+/**
+ * Serves the site through a relay of its own on a free port, to be shut down at will. Cutting the network in
+ * the browser alone would not do: Chromium fetches worklet modules past its network emulation.
+ */
+async function relay(upstream: string): Promise<{ origin: string; server: Server }> {
+  const server = createServer((request, response) => {
+    void (async () => {
+      const answer = await fetch(new URL(request.url ?? '/', upstream), {
+        headers: { 'accept-encoding': 'identity' },
+      });
+      const headers = Object.fromEntries(
+        [...answer.headers].filter(([name]) => name !== 'content-encoding' && name !== 'content-length'),
+      );
+      response.writeHead(answer.status, headers);
+      response.end(Buffer.from(await answer.arrayBuffer()));
+    })().catch(() => response.destroy());
+  });
+  await new Promise<void>((resolve) => server.listen(0, 'localhost', resolve));
+  return { origin: `http://localhost:${(server.address() as AddressInfo).port}`, server };
+}
+
+let listening: Listening | undefined;
+let server: Server | undefined;
+test.afterEach(async () => {
+  await listening?.browser.close();
+  listening = undefined;
+  if (server?.listening) server.close().closeAllConnections();
+  server = undefined;
+});
+
+test('with the network cut, a reload still shows the tuner from the service worker, and listening works', async ({
+  baseURL,
+}) => {
+  const site = await relay(baseURL as string);
+  server = site.server;
+  listening = await openWithMicrophone(toneWav('offline-a440.wav', 440, 10), true, site.origin);
+  const { page, context, errors } = listening;
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+  // The site's server goes away, and the browser goes offline too.
+  await new Promise((resolve) => site.server.close(resolve).closeAllConnections());
+  await context.setOffline(true);
+  const reload = await page.reload();
+  expect(reload?.fromServiceWorker()).toBe(true);
+  // The network is really gone: what the cache lacks cannot be had.
+  expect(
+    await page.evaluate(() => fetch('/not-in-the-cache').then(String, (error: Error) => error.name)),
+  ).toBe('TypeError');
+
+  await expect(page.getByRole('banner').getByRole('heading', { name: 'Tonwick' })).toBeVisible();
+  await expect(page.locator('canvas[data-octave]')).toHaveCount(8);
+  // Listening loads the capture worklet, which has to come from the cache as well.
+  await page.getByRole('button', { name: 'Listen' }).click();
+  await expect(page.getByText('bytesInLastBuffer: 512')).toBeVisible();
+  await expect.poll(() => allBandsPainted(page)).toBe(true);
+  expect(errors).toEqual([]);
+});
