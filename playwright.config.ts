@@ -7,6 +7,8 @@ if (!executablePath)
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  // The cross-engine suite runs under its own runner (`npm run test:engines`).
+  testIgnore: 'engines/**',
   fullyParallel: true,
   workers: process.env.CI ? 6 : undefined,
   forbidOnly: !!process.env.CI,

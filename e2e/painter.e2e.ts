@@ -201,7 +201,7 @@ test.describe('the band component', () => {
       const empty = { store: [canvas().width, canvas().height], transparent: transparent() };
       render(image);
       // Two-pixel tiles, two device pixels per logical pixel: device columns 0-1 black, 2-3 orange, and so on.
-      const painted = [pixel(0, 0), pixel(1, 59), pixel(2, 0), pixel(3, 59), pixel(696, 30), pixel(699, 30)];
+      const painted = [pixel(0, 0), pixel(1, 0), pixel(2, 0), pixel(3, 0), pixel(696, 0), pixel(699, 0)];
       mark();
       render(image);
       const sameImage = pixel(0, 0);
@@ -211,7 +211,7 @@ test.describe('the band component', () => {
       return { empty, painted, sameImage, equalImage, cleared: transparent() };
     }, MODULE_URL);
 
-    expect(seen.empty).toEqual({ store: [700, 60], transparent: true });
+    expect(seen.empty).toEqual({ store: [700, 1], transparent: true });
     expect(seen.painted).toEqual([BLACK, BLACK, ORANGE, ORANGE, BLACK, ORANGE]);
     expect(seen.sameImage).toEqual([10, 200, 30, 255]);
     expect(seen.equalImage).toEqual(BLACK);

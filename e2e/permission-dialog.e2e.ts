@@ -29,6 +29,36 @@ test('a refused permission shows a modal dialog with its title and text and no b
   await expect(dialog(page)).toBeVisible();
 });
 
+test('a refusal answered before the screen has caught up with an Escape shows the dialog again', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await refuse(page);
+  // The page's animation frames are held from here, so the next refusal comes in before the rebuild that
+  // follows the Escape, as it can where frames come slowly (WebKitGTK).
+  await page.evaluate(() => {
+    const probe = window as unknown as { heldFrames: FrameRequestCallback[]; refusals: number };
+    probe.heldFrames = [];
+    probe.refusals = 0;
+    window.requestAnimationFrame = (callback) => probe.heldFrames.push(callback);
+    const getUserMedia = MediaDevices.prototype.getUserMedia;
+    MediaDevices.prototype.getUserMedia = function (this: MediaDevices, constraints) {
+      return getUserMedia.call(this, constraints).finally(() => probe.refusals++);
+    };
+  });
+  await page.keyboard.press('Escape');
+  await expect(dialog(page)).toBeHidden();
+  await page.getByRole('button', { name: 'Listen' }).click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { refusals: number }).refusals)).toBe(1);
+  await page.evaluate(() => {
+    const probe = window as unknown as { heldFrames: FrameRequestCallback[] };
+    for (const callback of probe.heldFrames.splice(0)) callback(performance.now());
+  });
+  await expect(dialog(page)).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(dialog(page)).toBeHidden();
+});
+
 const dismissals: [string, (page: Page) => Promise<unknown>][] = [
   ['Escape', (page) => page.keyboard.press('Escape')],
   ['a tap outside it', (page) => page.mouse.click(8, 8)],

@@ -34,7 +34,7 @@ test.describe('first display', () => {
     await expect(shutterText(page)).toHaveText('Shutter as fraction: 0.96');
     await expect(page.locator('.control-list > *').first()).toHaveText('Pitch: A');
 
-    // Each band is 350 × 30 logical pixels over a device-resolution backing store, and shows nothing at all.
+    // Each band is 350 × 30 logical pixels over one row of device-resolution columns, and shows nothing at all.
     const canvases = await bands(page).evaluateAll((list) =>
       (list as HTMLCanvasElement[]).map((canvas) => {
         const rect = canvas.getBoundingClientRect();
@@ -47,7 +47,7 @@ test.describe('first display', () => {
       }),
     );
     for (const canvas of canvases) {
-      expect(canvas).toEqual({ css: [350, 30], store: [919, 79], transparent: true });
+      expect(canvas).toEqual({ css: [350, 30], store: [919, 1], transparent: true });
     }
 
     // Fonts, icons and scripts all come from the site itself.
@@ -189,6 +189,26 @@ test.describe('sliders by keyboard', () => {
     for (let i = 0; i < 16; i++) await rate.press('ArrowRight');
     await expect(rate).toHaveAttribute('aria-valuetext', '16');
     await expect.poll(secondary).toBeCloseTo((62.5 - 1) / 63, 9);
+  });
+
+  test('key presses that come faster than the screen rebuilds all count', async ({ page }) => {
+    await page.goto('/');
+    const rate = page.getByRole('slider', { name: 'Frame rate' });
+    await rate.focus();
+    // The page's animation frames are held, so every press comes before the rebuild after the one before, as
+    // it can where frames come slowly (WebKitGTK) or the machine is busy.
+    await page.evaluate(() => {
+      const held: FrameRequestCallback[] = [];
+      (window as unknown as { heldFrames: FrameRequestCallback[] }).heldFrames = held;
+      window.requestAnimationFrame = (callback) => held.push(callback);
+    });
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+    await page.evaluate(() => {
+      const held = (window as unknown as { heldFrames: FrameRequestCallback[] }).heldFrames;
+      for (const callback of held.splice(0)) callback(performance.now());
+    });
+    await expect(rate).toHaveAttribute('aria-valuetext', '33');
+    await expect(page.getByText('Shutter as fraction: 1.056', { exact: true })).toBeVisible();
   });
 });
 

@@ -1,12 +1,14 @@
-// Sums the unit and browser test reports into one "N passed, N failed" line.
+// Sums the unit, browser and cross-engine test reports into one "N passed, N failed" line.
 import { existsSync, readFileSync } from 'node:fs';
 
 let passed = 0;
 let failed = 0;
 let skipped = 0;
 
-if (existsSync('reports/vitest.json')) {
-  const report = JSON.parse(readFileSync('reports/vitest.json', 'utf8'));
+// The unit tests and the cross-engine browser tests both report in Vitest's JSON format.
+for (const path of ['reports/vitest.json', 'reports/engines.json']) {
+  if (!existsSync(path)) continue;
+  const report = JSON.parse(readFileSync(path, 'utf8'));
   passed += report.numPassedTests ?? 0;
   // A file that fails to load counts as a failure even though none of its tests ran.
   failed += (report.numFailedTests ?? 0) + (report.numFailedTestSuites ?? 0);

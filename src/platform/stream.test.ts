@@ -85,6 +85,31 @@ describe('Stream delivery', () => {
     expect(() => s.iterator()).toThrow('stream already has a subscriber');
     void it.moveNext();
     expect(() => it.moveNext()).toThrow(Error);
+    expect(() => it.moveNextQueued()).toThrow(Error);
+  });
+
+  test('moveNextQueued takes queued events at once, leaves an error for moveNext, and waits for nothing', async () => {
+    const s = new Stream<number>();
+    const boom = new Error('boom');
+    s.add(1);
+    s.add(2);
+    s.addError(boom);
+    s.add(3);
+    const it = s.iterator();
+    expect([it.moveNextQueued(), it.current, it.moveNextQueued(), it.current]).toEqual([true, 1, true, 2]);
+    expect(it.moveNextQueued()).toBe(false);
+    expect(it.current).toBe(2);
+    await expect(it.moveNext()).rejects.toBe(boom);
+    expect(it.moveNextQueued()).toBe(true);
+    expect(it.current).toBe(3);
+    // An empty queue is not the end: a later event still comes through moveNext.
+    expect(it.moveNextQueued()).toBe(false);
+    const next = it.moveNext();
+    s.add(4);
+    expect(await next).toBe(true);
+    s.add(5);
+    await it.cancel();
+    expect(it.moveNextQueued()).toBe(false);
   });
 });
 

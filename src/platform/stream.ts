@@ -4,6 +4,8 @@ export interface StreamIterator<T> {
   moveNext(): Promise<boolean>;
   /** The event that the last moveNext resolved true for; throws if there is none. */
   readonly current: T;
+  /** Takes the next queued event into `current` at once; false, changing nothing, when none is queued or an error is next. */
+  moveNextQueued(): boolean;
   /** Ends the subscription and discards the queued events; later moveNext calls resolve false. */
   cancel(): Promise<void>;
 }
@@ -100,6 +102,21 @@ class StreamCore<T> {
     });
   }
 
+  moveNextQueued(): boolean {
+    if (this.resolve !== undefined) throw new Error('moveNext is already pending on this stream');
+    if (this.size === 0) return false;
+    const index = this.head;
+    const item = this.ring[index];
+    // An error stays queued, for moveNext to reject with.
+    if (item instanceof ErrorEvent) return false;
+    this.ring[index] = undefined;
+    this.head = (index + 1) & this.mask;
+    this.size--;
+    this.current = item as T;
+    this.hasCurrent = true;
+    return true;
+  }
+
   cancel(hook: (() => void) | undefined): Promise<void> {
     if (this.cancelDone !== undefined) return this.cancelDone;
     this.cancelled = true;
@@ -155,6 +172,10 @@ class Subscription<T> implements StreamIterator<T> {
 
   moveNext(): Promise<boolean> {
     return this._core.moveNext();
+  }
+
+  moveNextQueued(): boolean {
+    return this._core.moveNextQueued();
   }
 
   get current(): T {

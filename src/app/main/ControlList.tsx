@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { _TonwickPageState } from './page-state.ts';
 import {
   AMPLIFICATION_BOUNDS,
@@ -9,8 +10,25 @@ import {
 import { shutterSecondaryTrackValue } from './texts.ts';
 import { TonwickSlider } from './TonwickSlider.tsx';
 
-/** The scrolling list of settings: five headings, each with its slider. */
-export function ControlList({ state }: { state: _TonwickPageState }) {
+interface ControlListProps {
+  /** Receives the slider changes. */
+  readonly state: _TonwickPageState;
+  readonly pitchClass: number;
+  readonly amplificationFactor: number;
+  readonly frameRate: number;
+  readonly shutterSpeedMs: number;
+  readonly resolution: number;
+}
+
+/** The scrolling list of settings: five headings, each with its slider; rendered again only when a setting changes. */
+export const ControlList = memo(function ControlList({
+  state,
+  pitchClass,
+  amplificationFactor,
+  frameRate,
+  shutterSpeedMs,
+  resolution,
+}: ControlListProps) {
   const pitchName = state.pitchClassAsString();
   return (
     <section className="control-list" aria-label="Settings">
@@ -18,7 +36,7 @@ export function ControlList({ state }: { state: _TonwickPageState }) {
       <TonwickSlider
         name="Pitch"
         bounds={PITCH_BOUNDS}
-        field={state.pitchClass}
+        field={pitchClass}
         valueLabel={pitchName}
         onChanged={(value) => state.onPitchClassChanged(value)}
       />
@@ -26,35 +44,35 @@ export function ControlList({ state }: { state: _TonwickPageState }) {
       <TonwickSlider
         name="Amplification factor"
         bounds={AMPLIFICATION_BOUNDS}
-        field={state.amplificationFactor}
-        valueLabel={String(state.amplificationFactor)}
+        field={amplificationFactor}
+        valueLabel={String(amplificationFactor)}
         onChanged={(value) => state.onAmplificationFactorChanged(value)}
       />
       <p className="control-heading">Frame rate</p>
       <TonwickSlider
         name="Frame rate"
         bounds={FRAME_RATE_BOUNDS}
-        field={state.frameRate}
-        valueLabel={String(state.frameRate)}
+        field={frameRate}
+        valueLabel={String(frameRate)}
         onChanged={(value) => state.onFrameRateChanged(value)}
       />
       <p className="control-heading">Shutter speed (ms)</p>
       <TonwickSlider
         name="Shutter speed (ms)"
         bounds={SHUTTER_BOUNDS}
-        field={state.shutterSpeedMs}
-        valueLabel={String(state.shutterSpeedMs)}
-        secondaryTrackValue={shutterSecondaryTrackValue(state.frameRate, SHUTTER_BOUNDS.max)}
+        field={shutterSpeedMs}
+        valueLabel={String(shutterSpeedMs)}
+        secondaryTrackValue={shutterSecondaryTrackValue(frameRate, SHUTTER_BOUNDS.max)}
         onChanged={(value) => state.onShutterSpeedMsChanged(value)}
       />
       <p className="control-heading">Resolution</p>
       <TonwickSlider
         name="Resolution"
         bounds={RESOLUTION_BOUNDS}
-        field={state.resolution}
-        valueLabel={String(state.resolution)}
+        field={resolution}
+        valueLabel={String(resolution)}
         onChanged={(value) => state.onResolutionChanged(value)}
       />
     </section>
   );
-}
+});

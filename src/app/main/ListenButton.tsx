@@ -1,7 +1,8 @@
 import { mdiAccountVoice } from '@mdi/js';
+import { memo } from 'react';
 
 /** The floating action button that starts and stops listening; it looks the same in both states. */
-export function ListenButton({ onPress }: { onPress: () => void }) {
+export const ListenButton = memo(function ListenButton({ onPress }: { onPress: () => void }) {
   return (
     <button type="button" className="fab" aria-label="Listen" onClick={onPress}>
       <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
@@ -9,4 +10,4 @@ export function ListenButton({ onPress }: { onPress: () => void }) {
       </svg>
     </button>
   );
-}
+});

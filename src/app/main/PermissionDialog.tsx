@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 
 const HISTORY_MARK = 'tonwickPermissionDialog';
 
@@ -7,7 +7,16 @@ function isDialogEntry(historyState: unknown): boolean {
 }
 
 /** The modal dialog that tells of a refused microphone permission; a tap outside, Escape or back dismisses it. */
-export function PermissionDialog({ open, onDismiss }: { open: boolean; onDismiss: () => void }) {
+export const PermissionDialog = memo(function PermissionDialog({
+  open,
+  showing,
+  onDismiss,
+}: {
+  open: boolean;
+  /** Which showing of the dialog `open` stands for. */
+  showing: number;
+  onDismiss: () => void;
+}) {
   const dialogRef = useRef<HTMLDialogElement>(null);
   const onDismissRef = useRef(onDismiss);
   const openRef = useRef(open);
@@ -17,6 +26,8 @@ export function PermissionDialog({ open, onDismiss }: { open: boolean; onDismiss
     openRef.current = open;
   });
 
+  // Escape closes the dialog at once but clears `open` only at the next rebuild; a refusal answered before
+  // that rebuild leaves `open` true throughout, and only the new showing tells this effect to open it again.
   useEffect(() => {
     const dialog = dialogRef.current;
     if (!open || !dialog) return;
@@ -38,7 +49,7 @@ export function PermissionDialog({ open, onDismiss }: { open: boolean; onDismiss
         if (!wentBack && isDialogEntry(history.state)) history.back();
       });
     };
-  }, [open]);
+  }, [open, showing]);
 
   return (
     <dialog
@@ -65,4 +76,4 @@ export function PermissionDialog({ open, onDismiss }: { open: boolean; onDismiss
       </div>
     </dialog>
   );
-}
+});

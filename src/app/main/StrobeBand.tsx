@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { FrameImage } from '../tonwick.ts';
 import { TonwickPainter } from './painter.ts';
 
@@ -36,8 +36,17 @@ interface Painted {
   readonly pixelRatio: number;
 }
 
-/** One octave's band: a canvas painted by a fresh painter at every render, repainted only when that painter asks. */
-export function StrobeBand({ octave, image }: { octave: number; image: FrameImage | undefined }) {
+/**
+ * One octave's band: a canvas painted by a fresh painter at every render, repainted only when that painter asks.
+ * Memoised, so a rebuild renders again only the bands whose image has changed.
+ */
+export const StrobeBand = memo(function StrobeBand({
+  octave,
+  image,
+}: {
+  octave: number;
+  image: FrameImage | undefined;
+}) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const painted = useRef<Painted | undefined>(undefined);
   const pixelRatio = useDevicePixelRatio();
@@ -51,7 +60,10 @@ export function StrobeBand({ octave, image }: { octave: number; image: FrameImag
     painted.current = { painter, pixelRatio };
     if (last && last.pixelRatio === pixelRatio && !painter.shouldRepaint(last.painter)) return;
     const width = Math.max(1, Math.round(BAND_WIDTH * pixelRatio));
-    const height = Math.max(1, Math.round(BAND_HEIGHT * pixelRatio));
+    // One device row: every column of a band is one colour, and the page stretches the row to the band's
+    // height. A store of the band's full device height had the main thread raster and hand over every one of
+    // those rows at each frame set.
+    const height = 1;
     if (canvas.width !== width) canvas.width = width;
     if (canvas.height !== height) canvas.height = height;
     const context = canvas.getContext('2d');
@@ -71,4 +83,4 @@ export function StrobeBand({ octave, image }: { octave: number; image: FrameImag
       role="img"
     />
   );
-}
+});

@@ -19,6 +19,12 @@ export function TonwickPage({ platform }: { platform: TonwickPlatform }) {
     return () => state.dispose();
   }, [state]);
 
+  // Stable handlers, so that a rebuild renders the button and the dialog again only when they change.
+  const onPress = useCallback(() => void state._record(), [state]);
+  const onDismiss = useCallback(() => {
+    if (state.permissionDialogOpen) state.dismissPermissionDialog();
+  }, [state]);
+
   return (
     <div className="page">
       <header className="app-bar">
@@ -26,15 +32,21 @@ export function TonwickPage({ platform }: { platform: TonwickPlatform }) {
       </header>
       <main className="page-body">
         <StrobePanel state={state} />
-        <ControlList state={state} />
+        <ControlList
+          state={state}
+          pitchClass={state.pitchClass}
+          amplificationFactor={state.amplificationFactor}
+          frameRate={state.frameRate}
+          shutterSpeedMs={state.shutterSpeedMs}
+          resolution={state.resolution}
+        />
       </main>
       {/* Called inside the click itself: the microphone request needs the user's gesture. */}
-      <ListenButton onPress={() => void state._record()} />
+      <ListenButton onPress={onPress} />
       <PermissionDialog
         open={state.permissionDialogOpen}
-        onDismiss={() => {
-          if (state.permissionDialogOpen) state.dismissPermissionDialog();
-        }}
+        showing={state.permissionDialogShowing}
+        onDismiss={onDismiss}
       />
     </div>
   );

@@ -28,10 +28,15 @@ export function TonwickSlider({
   secondaryTrackValue,
   onChanged,
 }: TonwickSliderProps) {
-  // The slider keeps its own position: the two leftmost positions of a slider from 1 both store 1.
-  const [current, setCurrent] = useState<number | undefined>(undefined);
+  // The slider keeps its own position: the two leftmost positions of a slider from 1 both store 1. Until the
+  // page rebuilds, the field still holds the value the slider was moved from, and the slider stays where it
+  // was moved, so that a key press before the rebuild goes on from there.
+  const [moved, setMoved] = useState<{ position: number; from: number } | undefined>(undefined);
   const [dragging, setDragging] = useState(false);
-  const position = positionForField(bounds, field, current);
+  const position =
+    moved !== undefined && moved.from === field
+      ? moved.position
+      : positionForField(bounds, field, moved?.position);
 
   useEffect(() => {
     if (!dragging) return;
@@ -62,7 +67,7 @@ export function TonwickSlider({
         onPointerDown={() => setDragging(true)}
         onChange={(event) => {
           const k = Number(event.currentTarget.value);
-          setCurrent(k);
+          setMoved({ position: k, from: field });
           onChanged(positionValue(bounds, k));
         }}
       />

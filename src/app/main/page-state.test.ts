@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, test } from 'vitest';
 import type { AudioRecorder, RecorderStartRequest } from '../../platform/recorder.ts';
 import { Stream } from '../../platform/stream.ts';
-import { TonwickFrame, setImageFactory, type CreateFrameImage, type FrameImage } from '../tonwick.ts';
+import {
+  TonwickFrame,
+  pcmUint8ToFloat32,
+  setImageFactory,
+  type CreateFrameImage,
+  type FrameImage,
+} from '../tonwick.ts';
 import { _TonwickPageState, RECORDER_SETTINGS, type TonwickPlatform } from './page-state.ts';
 import {
   AMPLIFICATION_BOUNDS,
@@ -539,5 +545,37 @@ describe('capture loop', () => {
     await settle();
     expect(state.images).toHaveLength(8);
     expect(two?.calls).toEqual(['open', 'start']);
+  });
+
+  it('takes byte buffers of any length: an empty one, an odd one, and ten seconds in one', async () => {
+    const { state, recorders } = listening();
+    void state._record();
+    await settle();
+    const destination = recorders[0]?.destination;
+    const all = pcm(Array.from({ length: 160000 }, (_, n) => tone(n)));
+
+    destination?.add(new Uint8Array(0));
+    await settle();
+    expect(state.bytesInLastBuffer).toBe(0);
+    // 513 samples, the first trigger included, and a stray byte that belongs to no sample.
+    const odd = new Uint8Array(1027);
+    odd.set(all.subarray(0, 1026));
+    odd[1026] = 0x7f;
+    destination?.add(odd);
+    await settle();
+    expect(state.bytesInLastBuffer).toBe(1027);
+    expect(made).toHaveLength(8);
+
+    // The rest of ten seconds at once: triggers at 512 + 533 k up to k = 299, the last from its own window.
+    destination?.add(all.subarray(1026));
+    await settle();
+    expect(state.bytesInLastBuffer).toBe(all.length - 1026);
+    expect(made).toHaveLength(8 * 300);
+    const trigger = 512 + 533 * 299;
+    const window = pcmUint8ToFloat32(all).subarray(trigger - 512, trigger);
+    expect(state.images.map((image) => (image as FakeImage).rgba)).toEqual(
+      expectedSet(state, window, trigger),
+    );
+    expect(made.slice(0, -8).every((image) => image.closed === 1)).toBe(true);
   });
 });

@@ -49,6 +49,7 @@ export class _TonwickPageState {
   private _frameRequested = false;
   private readonly _listeners = new Set<() => void>();
   private _dialogDismiss: (() => void) | undefined;
+  private _dialogShowings = 0;
   /** True from a start press until its run is running or has failed: presses meanwhile are ignored. */
   private _starting = false;
   /** The run that set `recording` last; an earlier run stops forwarding once a later one has started. */
@@ -80,6 +81,11 @@ export class _TonwickPageState {
   /** Whether the permission dialog is over the page. */
   get permissionDialogOpen(): boolean {
     return this._dialogDismiss !== undefined;
+  }
+
+  /** Counts the dialog's showings, so that the view tells one shown again before a rebuild from the last. */
+  get permissionDialogShowing(): number {
+    return this._dialogShowings;
   }
 
   /** Registers a listener run at each rebuild; returns its removal. */
@@ -121,6 +127,7 @@ export class _TonwickPageState {
 
   private _showPermissionDialog(): Promise<void> {
     this._dismissDialog();
+    this._dialogShowings++;
     const dismissed = new Promise<void>((resolve) => (this._dialogDismiss = resolve));
     this._requestRebuild();
     return dismissed;
@@ -262,7 +269,9 @@ export class _TonwickPageState {
     try {
       let counter = 0;
       let window: Float32Array | undefined;
-      while (await samples.moveNext()) {
+      // A queued sample is taken at once: the run waits only when none is queued, as nothing but microtasks
+      // could run at a wait for a sample that is already there.
+      while (samples.moveNextQueued() || (await samples.moveNext())) {
         // Product first, then the integer division.
         const windowLength = divTrunc(this.shutterSpeedMs * SAMPLE_RATE, 1000);
         if (window === undefined || window.length !== windowLength) window = new Float32Array(windowLength);

@@ -1,0 +1,358 @@
+// Builds and serves the site, then listens to a fake microphone in Debian's Chromium and prints how often the
+// octave-4 band repaints, what the page's main thread spends, how late a new sound shows and whether memory grows.
+// Usage: npm run bench:browser [-- cadence cost latency memory] [--memory-seconds=100]
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import type { CDPSession, Page } from '@playwright/test';
+import { ensureChromium } from '../scripts/browser.mjs';
+import { openProbed, readProbe, type Probed } from '../e2e/support/probe.ts';
+import { wavBytes } from '../e2e/support/wav.ts';
+
+const WAV_RATE = 48000;
+const SAMPLE_RATE = 16000;
+const SECTIONS = ['cadence', 'cost', 'latency', 'memory'] as const;
+type Section = (typeof SECTIONS)[number];
+
+const args = process.argv.slice(2);
+const chosen = args.filter((arg): arg is Section => (SECTIONS as readonly string[]).includes(arg));
+const sections: readonly Section[] = chosen.length > 0 ? chosen : SECTIONS;
+const memorySeconds = Number(args.find((arg) => arg.startsWith('--memory-seconds='))?.split('=')[1] ?? 100);
+
+const work = mkdtempSync(join(tmpdir(), 'tonwick-bench-'));
+
+/** Writes a 48000 Hz WAV of the given samples into the work directory. */
+function writeWav(name: string, seconds: number, sample: (t: number) => number): string {
+  const samples = new Float64Array(Math.round(seconds * WAV_RATE));
+  for (let n = 0; n < samples.length; n++) samples[n] = sample(n / WAV_RATE);
+  const path = join(work, name);
+  writeFileSync(path, wavBytes(samples, WAV_RATE));
+  return path;
+}
+
+// 440 Hz for ten seconds is a whole number of cycles, so the looping file has no seam.
+const toneWav = writeWav('a440.wav', 10, (t) => 0.5 * Math.sin(2 * Math.PI * 440 * t));
+// 0.8 s of digital silence, then 0.5 s (220 whole cycles) of tone, looped: an onset every 1.3 s.
+const onsetWav = writeWav('onsets.wav', 1.3, (t) =>
+  t < 0.8 ? 0 : 0.5 * Math.sin(2 * Math.PI * 440 * (t - 0.8)),
+);
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, 'localhost', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject()));
+    });
+  });
+}
+
+/** Builds the site into its own directory and serves it with vite preview, apart from any other build or server. */
+async function serve(): Promise<{ url: string; server: ChildProcess }> {
+  const outDir = join(work, 'dist');
+  // Not minified, so that the profile names functions; V8 runs the two builds alike.
+  const built = spawnSync(
+    'npx',
+    [
+      'vite',
+      'build',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--minify',
+      'false',
+      '--bypass-lock',
+      '--logLevel',
+      'warn',
+    ],
+    { stdio: 'inherit' },
+  );
+  if (built.status !== 0) throw new Error('vite build failed');
+  const port = await freePort();
+  const url = `http://localhost:${port}`;
+  const server = spawn(
+    'npx',
+    [
+      'vite',
+      'preview',
+      '--host',
+      'localhost',
+      '--port',
+      String(port),
+      '--strictPort',
+      '--outDir',
+      outDir,
+      '--bypass-lock',
+    ],
+    { stdio: 'ignore', detached: true },
+  );
+  for (let attempt = 0; attempt < 200; attempt++) {
+    try {
+      if ((await fetch(url)).ok) return { url, server };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`vite preview did not answer at ${url}`);
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Sets a slider by keyboard: Home, then as many steps right as the position needs. */
+async function setSlider(page: Page, name: string, position: number | 'End'): Promise<void> {
+  const slider = page.getByRole('slider', { name, exact: true });
+  await slider.focus();
+  if (position === 'End') {
+    await slider.press('End');
+    return;
+  }
+  await slider.press('Home');
+  for (let k = 0; k < position; k++) await slider.press('ArrowRight');
+}
+
+async function listen(probed: Probed): Promise<void> {
+  await probed.page.getByRole('button', { name: 'Listen' }).click();
+  for (let i = 0; i < 300 && (await readProbe(probed.page)).paints.length < 5; i++) await sleep(50);
+  if ((await readProbe(probed.page)).paints.length < 5) throw new Error('the octave-4 band never painted');
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? NaN;
+}
+
+const pct = (x: number) => `${(100 * x).toFixed(1)}%`;
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+
+async function withPage<T>(
+  baseURL: string,
+  wav: string,
+  options: Parameters<typeof openProbed>[2],
+  body: (probed: Probed, cdp: CDPSession) => Promise<T>,
+): Promise<T> {
+  const probed = await openProbed(wav, baseURL, options);
+  try {
+    const cdp = await probed.context.newCDPSession(probed.page);
+    const result = await body(probed, cdp);
+    if (probed.errors.length > 0)
+      console.log(`  page errors: ${probed.errors.map((e) => e.message).join('; ')}`);
+    return result;
+  } finally {
+    await probed.browser.close();
+  }
+}
+
+async function cadence(baseURL: string): Promise<void> {
+  console.log('\nCadence: octave-4 repaints with a steady 440 Hz tone, CPU slowed 4 times');
+  const cases = [
+    { name: 'defaults (shutter 32, rate 30, resolution 32)', period: 16000 / 30, set: async () => {} },
+    {
+      name: 'heaviest (shutter 64, rate 15, resolution 255)',
+      period: 16000 / 15,
+      set: async (page: Page) => {
+        // Frame-rate position 15 stores 15; the shutter and resolution go to their maxima.
+        await setSlider(page, 'Frame rate', 15);
+        await setSlider(page, 'Shutter speed (ms)', 'End');
+        await setSlider(page, 'Resolution', 'End');
+      },
+    },
+  ];
+  for (const { name, period, set } of cases) {
+    await withPage(baseURL, toneWav, {}, async (probed, cdp) => {
+      const { page } = probed;
+      await set(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await listen(probed);
+      await sleep(2000);
+      const start = await readProbe(page);
+      await sleep(10_000);
+      const end = await readProbe(page);
+      const framePeriodMs = (Math.trunc(period) / SAMPLE_RATE) * 1000;
+      const expected = 1000 / framePeriodMs;
+      const times = end.paints.filter((t) => t > start.now);
+      const audioSeconds = end.audioTime - start.audioTime;
+      const rate = times.length / audioSeconds;
+      const gaps = times.slice(1).map((t, i) => t - (times[i] as number));
+      const p95 = percentile(gaps, 95);
+      console.log(
+        `  ${name}: ${rate.toFixed(2)} repaints per second of audio of ${expected.toFixed(2)} (${pct(rate / expected)}; bar 90%); ` +
+          `gaps p50 ${ms(percentile(gaps, 50))}, p95 ${ms(p95)} = ${(p95 / framePeriodMs).toFixed(2)} frame periods (bar 2.5), ` +
+          `max ${ms(Math.max(...gaps))}`,
+      );
+    });
+  }
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+/** Self time by function over a sampled CPU profile, the largest first. */
+function hotFunctions(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }) {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  let total = 0;
+  profile.samples.forEach((id, i) => {
+    const frame = byId.get(id)?.callFrame;
+    const delta = profile.timeDeltas[i] ?? 0;
+    total += delta;
+    if (!frame || frame.functionName === '(idle)') return;
+    const where = frame.url ? ` ${basename(frame.url)}:${frame.lineNumber + 1}` : '';
+    const key = `${frame.functionName || '(anonymous)'}${where}`;
+    self.set(key, (self.get(key) ?? 0) + delta);
+  });
+  return { total, top: [...self.entries()].sort((a, b) => b[1] - a[1]) };
+}
+
+async function cost(baseURL: string): Promise<void> {
+  console.log('\nCost: main-thread time of the page at the defaults, unthrottled');
+  // One device pixel per CSS pixel, then a phone's 2.625, where each band's canvas has 2.6 times the columns.
+  for (const deviceScaleFactor of [1, 2.625]) {
+    await costAt(baseURL, deviceScaleFactor, deviceScaleFactor === 1);
+  }
+}
+
+async function costAt(baseURL: string, deviceScaleFactor: number, profiled: boolean): Promise<void> {
+  await withPage(baseURL, toneWav, { deviceScaleFactor }, async (probed, cdp) => {
+    const { page } = probed;
+    await cdp.send('Performance.enable');
+    const metrics = async () => {
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+        metrics: { name: string; value: number }[];
+      };
+      return Object.fromEntries(metrics.map(({ name, value }) => [name, value]));
+    };
+    await listen(probed);
+    await sleep(2000);
+    // Three windows, reported by their median: other work on the machine lands in one more than in the rest.
+    const windows: Record<string, number>[] = [];
+    let last = { metrics: await metrics(), probe: await readProbe(page) };
+    for (let i = 0; i < 3; i++) {
+      await sleep(5000);
+      const next = { metrics: await metrics(), probe: await readProbe(page) };
+      const seconds = (next.probe.now - last.probe.now) / 1000;
+      const share = (name: string) => ((next.metrics[name] ?? 0) - (last.metrics[name] ?? 0)) / seconds;
+      windows.push({
+        task: share('TaskDuration'),
+        thread: share('ThreadTime'),
+        script: share('ScriptDuration'),
+        paints: (next.probe.paints.length - last.probe.paints.length) / seconds,
+      });
+      last = next;
+    }
+    const median = (key: string) =>
+      percentile(
+        windows.map((w) => w[key] ?? NaN),
+        50,
+      );
+    console.log(
+      `  ${deviceScaleFactor} device pixels per CSS pixel: TaskDuration ${pct(median('task'))} of one core per ` +
+        `second of listening (bar 10%; windows ` +
+        `${windows.map((w) => pct(w.task ?? NaN)).join(', ')}): CPU time ${pct(median('thread'))}, ` +
+        `script ${pct(median('script'))}; ${median('paints').toFixed(1)} repaints/s`,
+    );
+
+    if (!profiled) return;
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+    await sleep(5000);
+    const { profile } = (await cdp.send('Profiler.stop')) as {
+      profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+    };
+    const { total, top } = hotFunctions(profile);
+    console.log('  self time over 5 s of listening, per second:');
+    for (const [name, micros] of top.slice(0, 15)) {
+      console.log(`    ${((micros / total) * 1000).toFixed(2).padStart(6)} ms/s  ${name}`);
+    }
+  });
+}
+
+async function latency(baseURL: string): Promise<void> {
+  console.log(
+    '\nLatency: from a tone starting after silence to the octave-4 band no longer all black, at the defaults',
+  );
+  await withPage(baseURL, onsetWav, { watchSound: true }, async (probed) => {
+    const { page } = probed;
+    await listen(probed);
+    await sleep(12_000);
+    const report = await readProbe(page);
+    const latencies: number[] = [];
+    const floors: number[] = [];
+    for (const onset of report.onsets) {
+      const at = report.sampleZeroAt + (onset / SAMPLE_RATE) * 1000;
+      const i = report.paints.findIndex((t) => t >= at);
+      // Only onsets that the band saw in black, so that the change is the onset's own.
+      if (i <= 0 || report.nonBlack[i - 1] !== false) continue;
+      const shown = report.paints.findIndex((t, j) => j >= i && report.nonBlack[j] === true);
+      if (shown < 0) continue;
+      latencies.push((report.paints[shown] as number) - at);
+      // The audio floor of this onset: the trigger of the first window that holds it (at the defaults, window
+      // 512 in a period of 533, counted from the run's first sample), and the rest of that trigger's buffer.
+      const position = onset % 533;
+      const trigger = onset - position + (position < 512 ? 512 : 533 + 512);
+      const delivered = (Math.floor(trigger / 256) + 1) * 256;
+      floors.push(((delivered - onset) / SAMPLE_RATE) * 1000);
+    }
+    if (latencies.length === 0) throw new Error('no onset was seen');
+    const added = latencies.map((latency, i) => latency - (floors[i] as number));
+    const spread = (values: number[]) =>
+      `min ${ms(Math.min(...values))}, median ${ms(percentile(values, 50))}, max ${ms(Math.max(...values))}`;
+    console.log(`  ${latencies.length} onsets: ${spread(latencies)}`);
+    console.log(
+      '  floor: shutter window 32 ms + one 256-sample buffer 16 ms = 48.0 ms at most; for these onsets the wait ' +
+        `for the trigger sample's buffer was ${spread(floors)}`,
+    );
+    console.log(`  added by the frame set, the rebuild and the paint: ${spread(added)}`);
+  });
+}
+
+async function memory(baseURL: string): Promise<void> {
+  console.log(
+    `\nMemory: live heap after forced collections over ${memorySeconds} s of listening at the defaults`,
+  );
+  await withPage(baseURL, toneWav, {}, async (probed, cdp) => {
+    const { page } = probed;
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+      return usedSize / 2 ** 20;
+    };
+    await listen(probed);
+    await sleep(5000);
+    const first = await heap();
+    const readings = [first];
+    const step = memorySeconds / 5;
+    for (let i = 0; i < 5; i++) {
+      await sleep(step * 1000);
+      readings.push(await heap());
+    }
+    const report = await readProbe(page);
+    const last = readings.at(-1) as number;
+    console.log(
+      `  heap ${readings.map((mb) => mb.toFixed(2)).join(' → ')} MB: grew ${(last - first).toFixed(2)} MB (bar 3 MB)`,
+    );
+    console.log(
+      `  ImageBitmaps: ${report.bitmapsCreated} made, ${report.bitmapsClosed} closed, ` +
+        `at most ${report.bitmapsMostAlive} alive at once (bar 16)`,
+    );
+  });
+}
+
+const chromium = ensureChromium();
+process.env.CHROMIUM_PATH = chromium;
+const { url, server } = await serve();
+try {
+  console.log(`Tonwick in ${basename(chromium)} at ${url}`);
+  const runs: Record<Section, (baseURL: string) => Promise<void>> = { cadence, cost, latency, memory };
+  for (const section of sections) await runs[section](url);
+} finally {
+  if (server.pid !== undefined) process.kill(-server.pid);
+  rmSync(work, { recursive: true, force: true });
+}

@@ -1,0 +1,51 @@
+/** The keys the suite presses, by their WebDriver names. */
+export type Key = 'Home' | 'End' | 'ArrowRight' | 'Escape';
+
+/** An element found by its ARIA role and its accessible name. */
+export interface Target {
+  readonly role: string;
+  readonly name: string;
+}
+
+/** A page of one browser engine as the cross-engine suite drives it, over that engine's own protocol. */
+export interface EngineDriver {
+  /** Opens a path of the served site and waits for its load. */
+  goto(path: string): Promise<void>;
+  /** Clicks the element as a user would, with real pointer input. */
+  click(target: Target): Promise<void>;
+  /** Clicks at a point of the viewport, in CSS pixels. */
+  clickAt(x: number, y: number): Promise<void>;
+  /** Presses a key into the element, which takes the focus, or else into the focused element. */
+  press(key: Key, target?: Target): Promise<void>;
+  /** The browser's back action. */
+  back(): Promise<void>;
+  /** Runs the function in the page with JSON arguments and returns its JSON result, awaited. */
+  evaluate<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>>;
+  /** Closes the browser and everything started for it. */
+  close(): Promise<void>;
+}
+
+/** How a page is opened: the site's address, and what the fake microphone does. */
+export interface OpenOptions {
+  readonly baseURL: string;
+  /** The microphone permission is refused. */
+  readonly refuse?: boolean;
+  /** The whole frequency in hertz of the fake microphone's sine tone, for an engine with a tunable tone. */
+  readonly toneHz?: number;
+}
+
+/** One browser engine under test. */
+export interface Engine {
+  readonly name: string;
+  /** Whether the fake microphone plays a sine tone of a chosen whole frequency. */
+  readonly tunableTone: boolean;
+  open(options: OpenOptions): Promise<EngineDriver>;
+}
+
+/** The path of a browser executable that the test runner passed in the environment. */
+export function executable(variable: string): string {
+  const path = process.env[variable];
+  if (!path)
+    throw new Error(`${variable} is not set: run the cross-engine tests with \`npm run test:engines\``);
+  return path;
+}

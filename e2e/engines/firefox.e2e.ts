@@ -1,0 +1,4 @@
+import { firefox } from './firefox.ts';
+import { tunerSuite } from './tuner.ts';
+
+tunerSuite(firefox);

@@ -1,0 +1,95 @@
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import {
+  executable,
+  type Engine,
+  type EngineDriver,
+  type Key,
+  type OpenOptions,
+  type Target,
+} from './driver.ts';
+
+/** The phone the Chromium suite emulates. */
+const VIEWPORT = { width: 412, height: 915, deviceScaleFactor: 2.625 };
+
+function preferences({ refuse = false, toneHz }: OpenOptions): Record<string, unknown> {
+  if (toneHz !== undefined && !Number.isInteger(toneHz))
+    throw new RangeError(`Firefox's fake microphone plays whole hertz only, not ${toneHz}`);
+  return {
+    'media.navigator.streams.fake': true,
+    // Without the mock audio device a headless Firefox never lets an AudioContext run.
+    'media.cubeb.force_mock_context': true,
+    // A refusal needs the permission prompt, whose standing answer for the microphone is then "block".
+    'media.navigator.permission.disabled': !refuse,
+    ...(refuse ? { 'permissions.default.microphone': 2 } : {}),
+    ...(toneHz !== undefined ? { 'media.navigator.audio.fake_frequency': toneHz } : {}),
+  };
+}
+
+const selector = ({ role, name }: Target) => `::-p-aria([name=${JSON.stringify(name)}][role="${role}"])`;
+
+class FirefoxDriver implements EngineDriver {
+  constructor(
+    private readonly _browser: Browser,
+    private readonly _page: Page,
+    private readonly _baseURL: string,
+  ) {}
+
+  async goto(path: string): Promise<void> {
+    await this._page.goto(new URL(path, this._baseURL).href, { waitUntil: 'load' });
+  }
+
+  async click(target: Target): Promise<void> {
+    await this._page.locator(selector(target)).click();
+  }
+
+  async clickAt(x: number, y: number): Promise<void> {
+    await this._page.mouse.click(x, y);
+  }
+
+  async press(key: Key, target?: Target): Promise<void> {
+    if (target === undefined) {
+      await this._page.keyboard.press(key);
+      return;
+    }
+    const element = await this._page.waitForSelector(selector(target));
+    if (!element) throw new Error(`no ${target.role} named ${target.name}`);
+    await element.press(key);
+    await element.dispose();
+  }
+
+  async back(): Promise<void> {
+    // Puppeteer's goBack waits for a navigation event that Firefox does not send on a return to a cached
+    // document such as the first about:blank, so the page takes the same step through its history itself.
+    await this._page.evaluate(() => history.back());
+  }
+
+  evaluate<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>> {
+    return this._page.evaluate(fn as (...args: unknown[]) => R, ...args) as Promise<Awaited<R>>;
+  }
+
+  async close(): Promise<void> {
+    await this._browser.close();
+  }
+}
+
+/** Debian's Firefox ESR over WebDriver BiDi, with the fake microphone and mock audio device of its prefs. */
+export const firefox: Engine = {
+  name: 'Firefox',
+  tunableTone: true,
+  async open(options) {
+    const browser = await puppeteer.launch({
+      browser: 'firefox',
+      executablePath: executable('FIREFOX_PATH'),
+      headless: true,
+      extraPrefsFirefox: preferences(options),
+    });
+    try {
+      const page = (await browser.pages())[0] ?? (await browser.newPage());
+      await page.setViewport(VIEWPORT);
+      return new FirefoxDriver(browser, page, options.baseURL);
+    } catch (error) {
+      await browser.close();
+      throw error;
+    }
+  },
+};

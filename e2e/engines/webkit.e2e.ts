@@ -1,0 +1,4 @@
+import { tunerSuite } from './tuner.ts';
+import { webkit } from './webkit.ts';
+
+tunerSuite(webkit);

@@ -1,0 +1,12 @@
+// Runs the cross-engine browser tests in Firefox and WebKitGTK's MiniBrowser, finding or installing Debian's;
+// the suite builds and serves the site itself.
+import { spawnSync } from 'node:child_process';
+import { ensureEngines } from './browser.mjs';
+
+const env = { ...process.env, ...ensureEngines() };
+const result = spawnSync(
+  'npx',
+  ['vitest', 'run', '--config', 'e2e/engines/vitest.config.ts', ...process.argv.slice(2)],
+  { stdio: 'inherit', env },
+);
+process.exit(result.status ?? 1);
