@@ -210,6 +210,25 @@ function hotFunctions(profile: { nodes: ProfileNode[]; samples: number[]; timeDe
   return { total, top: [...self.entries()].sort((a, b) => b[1] - a[1]) };
 }
 
+interface HeapNode {
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  selfSize: number;
+  children: HeapNode[];
+}
+
+/** Bytes allocated by each function of a sampled heap profile. */
+function allocationSites(root: HeapNode): Map<string, number> {
+  const sites = new Map<string, number>();
+  const visit = (node: HeapNode) => {
+    const { functionName, url, lineNumber } = node.callFrame;
+    const key = `${functionName || '(anonymous)'}${url ? ` ${basename(url)}:${lineNumber + 1}` : ''}`;
+    if (node.selfSize > 0) sites.set(key, (sites.get(key) ?? 0) + node.selfSize);
+    for (const child of node.children) visit(child);
+  };
+  visit(root);
+  return sites;
+}
+
 async function cost(baseURL: string): Promise<void> {
   console.log('\nCost: main-thread time of the page at the defaults, unthrottled');
   // One device pixel per CSS pixel, then a phone's 2.625, where each band's canvas has 2.6 times the columns.
@@ -230,11 +249,11 @@ async function costAt(baseURL: string, deviceScaleFactor: number, profiled: bool
     };
     await listen(probed);
     await sleep(2000);
-    // Three windows, reported by their median: other work on the machine lands in one more than in the rest.
+    // Five windows, reported by their median: other work on the machine lands in some more than in the rest.
     const windows: Record<string, number>[] = [];
     let last = { metrics: await metrics(), probe: await readProbe(page) };
-    for (let i = 0; i < 3; i++) {
-      await sleep(5000);
+    for (let i = 0; i < 5; i++) {
+      await sleep(4000);
       const next = { metrics: await metrics(), probe: await readProbe(page) };
       const seconds = (next.probe.now - last.probe.now) / 1000;
       const share = (name: string) => ((next.metrics[name] ?? 0) - (last.metrics[name] ?? 0)) / seconds;
@@ -271,6 +290,24 @@ async function costAt(baseURL: string, deviceScaleFactor: number, profiled: bool
     for (const [name, micros] of top.slice(0, 15)) {
       console.log(`    ${((micros / total) * 1000).toFixed(2).padStart(6)} ms/s  ${name}`);
     }
+
+    // Every allocation, the short-lived ones included, sampled once per kilobyte.
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.startSampling', {
+      samplingInterval: 1024,
+      includeObjectsCollectedByMajorGC: true,
+      includeObjectsCollectedByMinorGC: true,
+    });
+    await sleep(5000);
+    const { profile: heap } = (await cdp.send('HeapProfiler.stopSampling')) as {
+      profile: { head: HeapNode };
+    };
+    const sites = allocationSites(heap.head);
+    const allocated = [...sites.values()].reduce((sum, bytes) => sum + bytes, 0);
+    console.log(`  allocated ${(allocated / 5 / 1024).toFixed(0)} KB per second of listening; by function:`);
+    for (const [name, bytes] of [...sites.entries()].sort((x, y) => y[1] - x[1]).slice(0, 6)) {
+      console.log(`    ${(bytes / 5 / 1024).toFixed(0).padStart(6)} KB/s  ${name}`);
+    }
   });
 }
 
@@ -306,8 +343,8 @@ async function latency(baseURL: string): Promise<void> {
       `min ${ms(Math.min(...values))}, median ${ms(percentile(values, 50))}, max ${ms(Math.max(...values))}`;
     console.log(`  ${latencies.length} onsets: ${spread(latencies)}`);
     console.log(
-      '  floor: shutter window 32 ms + one 256-sample buffer 16 ms = 48.0 ms at most; for these onsets the wait ' +
-        `for the trigger sample's buffer was ${spread(floors)}`,
+      '  floor: the shutter window, 32 ms, and one 256-sample buffer, 16 ms: 48 ms. Of it these onsets waited ' +
+        `(for the end of the window that holds them and its trigger's buffer) ${spread(floors)}`,
     );
     console.log(`  added by the frame set, the rebuild and the paint: ${spread(added)}`);
   });

@@ -1,0 +1,283 @@
+import { expect, test, type Page } from '@playwright/test';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { bandsMoving } from './support/bands.ts';
+import { endMicrophone, openProbed, readProbe, setHidden, type Probed } from './support/probe.ts';
+import { toneWav, wavBytes } from './support/wav.ts';
+
+const BASE = 'http://localhost:4173';
+const SAMPLE_RATE = 16000;
+
+/** A 48000 Hz WAV of the given signal, written once under e2e/.tmp. */
+function signalWav(name: string, seconds: number, sample: (t: number) => number): string {
+  const rate = 48000;
+  const samples = new Float64Array(Math.round(seconds * rate));
+  for (let n = 0; n < samples.length; n++) samples[n] = sample(n / rate);
+  const dir = join(process.cwd(), 'e2e', '.tmp');
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, name);
+  writeFileSync(path, wavBytes(samples, rate));
+  return path;
+}
+
+/** A small seeded generator, so that a failing sequence of moves can be replayed. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
+
+const listenButton = (page: Page) => page.getByRole('button', { name: 'Listen' });
+const slider = (page: Page, name: string) => page.getByRole('slider', { name, exact: true });
+const paints = async (page: Page) => (await readProbe(page)).paints.length;
+
+/** Presses Listen and waits until the octave-4 band has been painted from a frame set. */
+async function startListening(page: Page): Promise<void> {
+  const before = await paints(page);
+  await listenButton(page).click();
+  await expect.poll(() => paints(page)).toBeGreaterThan(before);
+}
+
+/** Waits until no microphone track is live and no audio context is open. */
+async function expectReleased(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      const { liveTracks, openContexts } = await readProbe(page);
+      return { liveTracks, openContexts };
+    })
+    .toEqual({ liveTracks: 0, openContexts: 0 });
+}
+
+/** The RGBA pixels of every band's middle device row, octave 7 first. */
+function bandPixels(page: Page): Promise<number[][][]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-octave]')].map((canvas) => {
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2d context');
+      const data = context.getImageData(0, canvas.height >> 1, canvas.width, 1).data;
+      return Array.from({ length: canvas.width }, (_, x) => Array.from(data.subarray(4 * x, 4 * x + 4)));
+    }),
+  );
+}
+
+let probed: Probed | undefined;
+test.afterEach(async () => {
+  await probed?.browser.close();
+  probed = undefined;
+});
+
+test('sliders moved at random while listening, through settings without frame sets and back', async () => {
+  probed = await openProbed(toneWav('a440.wav', 440, 10), BASE);
+  const { page, errors } = probed;
+  await startListening(page);
+
+  const random = seeded(20261219);
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
+  const names = ['Pitch', 'Amplification factor', 'Frame rate', 'Shutter speed (ms)', 'Resolution'];
+  const keys = ['ArrowLeft', 'ArrowRight', 'PageUp', 'PageDown', 'Home', 'End'];
+  for (let move = 0; move < 60; move++) {
+    const target = slider(page, pick(names));
+    if (random() < 0.5) {
+      await target.press(pick(keys));
+    } else {
+      await target.scrollIntoViewIfNeeded();
+      const box = await target.boundingBox();
+      if (!box) throw new Error('a slider has no box');
+      await page.mouse.click(box.x + random() * box.width, box.y + box.height / 2);
+    }
+  }
+
+  // A 1024-sample window is not below the 266-sample period: no frame set can come.
+  await slider(page, 'Shutter speed (ms)').press('End');
+  await slider(page, 'Frame rate').press('End');
+  await expect(page.getByText('Shutter as fraction: 3.84', { exact: true })).toBeVisible();
+  await page.waitForTimeout(1000);
+  const stalled = await paints(page);
+  await page.waitForTimeout(1000);
+  expect(await paints(page)).toBe(stalled);
+
+  // Frame-rate position 15 stores 15: a 1066-sample period, longer than the window again.
+  const rate = slider(page, 'Frame rate');
+  await rate.press('Home');
+  for (let k = 0; k < 15; k++) await rate.press('ArrowRight');
+  await expect(rate).toHaveAttribute('aria-valuetext', '15');
+  await expect.poll(() => paints(page)).toBeGreaterThan(stalled);
+  await expect.poll(() => bandsMoving(page)).toBe(true);
+  expect(errors).toEqual([]);
+});
+
+test('a dozen quick presses of Listen leave one run at most, and a stop releases microphone and context', async () => {
+  probed = await openProbed(toneWav('a440.wav', 440, 10), BASE);
+  const { page, errors } = probed;
+  // Presses in one go, and with pauses that land them while a run asks, opens, starts and stops. They are
+  // clicked in the page itself: from outside, each press would wait for the one before to be handled.
+  for (const pause of [0, 4, 12, 30, 70]) {
+    await page.evaluate(async (pause) => {
+      const button = document.querySelector<HTMLButtonElement>('button[aria-label="Listen"]');
+      if (!button) throw new Error('no listen button');
+      for (let press = 0; press < 12; press++) {
+        button.click();
+        if (pause > 0) await new Promise((resolve) => setTimeout(resolve, pause));
+      }
+    }, pause);
+    // Settled: stopped with everything released, or one run listening. A start still under way holds an
+    // audio context, so it is neither.
+    let state = '';
+    await expect
+      .poll(async () => {
+        const { liveTracks, openContexts, paints } = await readProbe(page);
+        if (liveTracks === 0 && openContexts === 0) return (state = 'released');
+        if (liveTracks === 1 && openContexts === 1) {
+          await page.waitForTimeout(200);
+          const later = await readProbe(page);
+          if (later.liveTracks === 1 && later.paints.length > paints.length) return (state = 'listening');
+        }
+        return `${liveTracks} live tracks, ${openContexts} open contexts`;
+      })
+      .toMatch(/^(released|listening)$/);
+    if (state === 'listening') await listenButton(page).click();
+    await expectReleased(page);
+  }
+  expect(errors).toEqual([]);
+});
+
+test('a microphone that goes away releases the recorder; the next press clears the flag, the one after starts', async () => {
+  probed = await openProbed(toneWav('a440.wav', 440, 10), BASE);
+  const { page, errors } = probed;
+  await startListening(page);
+  const { microphoneRequests } = await readProbe(page);
+
+  await endMicrophone(page);
+  await expectReleased(page);
+
+  // The run ended with the flag still set: this press only clears it and asks for no microphone.
+  await listenButton(page).click();
+  await page.waitForTimeout(300);
+  expect((await readProbe(page)).microphoneRequests).toBe(microphoneRequests);
+
+  await startListening(page);
+  expect((await readProbe(page)).microphoneRequests).toBe(microphoneRequests + 1);
+  await listenButton(page).click();
+  await expectReleased(page);
+  expect(errors).toEqual([]);
+});
+
+test('a tab sent to the background while listening loses no sample and catches up when brought back', async () => {
+  probed = await openProbed(toneWav('a440.wav', 440, 10), BASE);
+  const { context, page, errors } = probed;
+  await startListening(page);
+  const before = await readProbe(page);
+
+  // Another tab in front, and the page hidden as the browser hides a background tab: no animation frames, so
+  // no rebuild paints the bands, while frame sets go on being made and swapped.
+  const other = await context.newPage();
+  await other.bringToFront();
+  await setHidden(page, true);
+  await page.waitForTimeout(500);
+  const hidden = await readProbe(page);
+  await page.waitForTimeout(1500);
+  const background = await readProbe(page);
+  expect(background.paints.length).toBe(hidden.paints.length);
+  expect(background.bitmapsCreated).toBeGreaterThan(hidden.bitmapsCreated);
+  await page.bringToFront();
+  await setHidden(page, false);
+
+  // Every sample the audio clock has run through reaches the page.
+  await expect
+    .poll(async () => {
+      const now = await readProbe(page);
+      const received = (now.bytes - before.bytes) / 2;
+      const played = (now.audioTime - before.audioTime) * SAMPLE_RATE;
+      return Math.abs(received - played) < 0.01 * played + 1024;
+    })
+    .toBe(true);
+  // At the defaults every 533-sample period after the first 512 samples gives a frame set: all were made.
+  await expect
+    .poll(async () => {
+      const { bytes, bitmapsCreated } = await readProbe(page);
+      const samples = bytes / 2;
+      const sets = samples > 512 ? Math.floor((samples - 513) / 533) + 1 : 0;
+      return Math.abs(bitmapsCreated / 8 - sets) <= 1;
+    })
+    .toBe(true);
+  await expect.poll(() => paints(page)).toBeGreaterThan(hidden.paints.length);
+  // The sets made in the background were released as the next ones replaced them.
+  expect((await readProbe(page)).bitmapsMostAlive).toBeLessThanOrEqual(16);
+  expect(errors).toEqual([]);
+});
+
+test('nothing is sent anywhere once the page has loaded, listening included', async () => {
+  probed = await openProbed(toneWav('a440.wav', 440, 10), BASE);
+  const { context, page, errors } = probed;
+  // The page's own late fetches (its icon, the offline cache filling) are part of loading.
+  const requests: string[] = [];
+  context.on('request', (request) => requests.push(`${request.method()} ${request.url()}`));
+  await page.waitForLoadState('networkidle');
+  for (let seen = -1; seen !== requests.length;) {
+    seen = requests.length;
+    await page.waitForTimeout(1000);
+  }
+  requests.length = 0;
+
+  for (let run = 0; run < 2; run++) {
+    await startListening(page);
+    await listenButton(page).click();
+    await expectReleased(page);
+  }
+  expect(requests).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+test.describe('edge signals through the real microphone path', () => {
+  const BLACK = [0, 0, 0, 255];
+  const cases: {
+    name: string;
+    wav: () => string;
+    amplification: 'Home' | undefined;
+    check: (bands: number[][][]) => void;
+  }[] = [
+    {
+      name: 'silence leaves every band black',
+      wav: () => signalWav('silence.wav', 2, () => 0),
+      amplification: undefined,
+      check: (bands) => {
+        for (const band of bands) {
+          expect(new Set(band.map((pixel) => pixel.join()))).toEqual(new Set([BLACK.join()]));
+        }
+      },
+    },
+    {
+      // At amplification 1 the octave-4 ring of a 440 Hz square at full scale ramps from about 0 up to about 0.5:
+      // each of its 32 phases holds 16 samples of weight 1/512, and a positive one reaches 16 cells. The
+      // resampler's ringing past full scale must be clamped; wrapped round, it would dig holes in the ramp.
+      name: 'a full-scale square wave folds into the half-ring ramp on the octave-4 band',
+      wav: () => signalWav('square-440.wav', 10, (t) => (Math.sin(2 * Math.PI * 440 * t) >= 0 ? 1 : -1)),
+      amplification: 'Home',
+      check: (bands) => {
+        const red = (bands[3] ?? []).map((pixel) => pixel[0] ?? NaN);
+        expect(Math.max(...red)).toBeGreaterThan(100);
+        expect(Math.min(...red)).toBeLessThan(30);
+        for (const band of bands) expect(band.every((pixel) => pixel[3] === 255)).toBe(true);
+      },
+    },
+  ];
+
+  for (const { name, wav, amplification, check } of cases) {
+    test(name, async () => {
+      probed = await openProbed(wav(), BASE);
+      const { page, errors } = probed;
+      if (amplification) await slider(page, 'Amplification factor').press(amplification);
+      await startListening(page);
+      await expect(page.getByText('bytesInLastBuffer: 512', { exact: true })).toBeVisible();
+      // A second of frame sets, so that the band shows the signal and not its first moments.
+      await page.waitForTimeout(1000);
+      check(await bandPixels(page));
+      expect(errors).toEqual([]);
+    });
+  }
+});
