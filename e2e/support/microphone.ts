@@ -7,11 +7,18 @@ export interface Listening {
   errors: Error[];
 }
 
-/** Opens the tuner in a Chromium whose fake microphone plays the WAV file; `grant` decides the permission. */
-export async function openWithMicrophone(
+/** How a fake-microphone Chromium is opened: the permission, the pixel ratio, and scripts run before the page. */
+export interface MicrophoneOptions {
+  grant: boolean;
+  deviceScaleFactor?: number;
+  prepare?: (page: Page) => Promise<void>;
+}
+
+/** Opens the tuner in a Chromium whose fake microphone plays the WAV file. */
+export async function launchWithMicrophone(
   wavPath: string,
-  grant: boolean,
   baseURL: string,
+  { grant, deviceScaleFactor = 1, prepare }: MicrophoneOptions,
 ): Promise<Listening> {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH,
@@ -24,14 +31,20 @@ export async function openWithMicrophone(
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
+    deviceScaleFactor,
     permissions: grant ? ['microphone'] : [],
   });
   const page = await context.newPage();
+  await prepare?.(page);
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
   await page.goto('/');
   return { browser, context, page, errors };
+}
+
+/** Opens the tuner in a Chromium whose fake microphone plays the WAV file; `grant` decides the permission. */
+export function openWithMicrophone(wavPath: string, grant: boolean, baseURL: string): Promise<Listening> {
+  return launchWithMicrophone(wavPath, baseURL, { grant });
 }
 
 /**

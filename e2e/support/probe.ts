@@ -1,4 +1,5 @@
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { launchWithMicrophone, type Listening } from './microphone.ts';
 
 /** What the probe records, as read back from the page. */
 export interface ProbeReport {
@@ -203,39 +204,21 @@ export function endMicrophone(page: Page): Promise<void> {
   return page.evaluate(() => (window as unknown as { __endMicrophone: () => void }).__endMicrophone());
 }
 
-export interface Probed {
-  browser: Browser;
-  context: BrowserContext;
-  page: Page;
-  errors: Error[];
-}
+export type Probed = Listening;
 
 /** Opens the tuner with the probe in a Chromium whose granted fake microphone plays the WAV file. */
-export async function openProbed(
+export function openProbed(
   wavPath: string,
   baseURL: string,
   options: Partial<ProbeOptions> & { deviceScaleFactor?: number } = {},
 ): Promise<Probed> {
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH,
-    args: [
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${wavPath}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+  return launchWithMicrophone(wavPath, baseURL, {
+    grant: true,
+    ...(options.deviceScaleFactor === undefined ? {} : { deviceScaleFactor: options.deviceScaleFactor }),
+    prepare: async (page) => {
+      // Under tsx the probe's source calls esbuild's name helper, which the page does not have.
+      await page.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+      await page.addInitScript(installProbe, { watchSound: options.watchSound ?? false });
+    },
   });
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: options.deviceScaleFactor ?? 1,
-    permissions: ['microphone'],
-  });
-  const page = await context.newPage();
-  // Under tsx the probe's source calls esbuild's name helper, which the page does not have.
-  await page.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
-  await page.addInitScript(installProbe, { watchSound: options.watchSound ?? false });
-  const errors: Error[] = [];
-  page.on('pageerror', (error) => errors.push(error));
-  await page.goto('/');
-  return { browser, context, page, errors };
 }
