@@ -79,22 +79,10 @@ class StreamCore<T> {
   }
 
   moveNext(): Promise<boolean> {
-    if (this.resolve !== undefined) throw new Error('moveNext is already pending on this stream');
-    if (this.size > 0) {
-      const index = this.head;
-      const item = this.ring[index];
-      this.ring[index] = undefined;
-      this.head = (index + 1) & this.mask;
-      this.size--;
-      if (item instanceof ErrorEvent) {
-        this.clearCurrent();
-        return Promise.reject(item.error);
-      }
-      this.current = item as T;
-      this.hasCurrent = true;
-      return RESOLVED_TRUE;
-    }
+    if (this.moveNextQueued()) return RESOLVED_TRUE;
     this.clearCurrent();
+    // moveNextQueued leaves a queued item only when it is an error.
+    if (this.size > 0) return Promise.reject((this.dequeue() as ErrorEvent).error);
     if (this.closed || this.cancelled) return RESOLVED_FALSE;
     return new Promise<boolean>((resolve, reject) => {
       this.resolve = resolve;
@@ -104,15 +92,9 @@ class StreamCore<T> {
 
   moveNextQueued(): boolean {
     if (this.resolve !== undefined) throw new Error('moveNext is already pending on this stream');
-    if (this.size === 0) return false;
-    const index = this.head;
-    const item = this.ring[index];
     // An error stays queued, for moveNext to reject with.
-    if (item instanceof ErrorEvent) return false;
-    this.ring[index] = undefined;
-    this.head = (index + 1) & this.mask;
-    this.size--;
-    this.current = item as T;
+    if (this.size === 0 || this.ring[this.head] instanceof ErrorEvent) return false;
+    this.current = this.dequeue() as T;
     this.hasCurrent = true;
     return true;
   }
@@ -139,6 +121,15 @@ class StreamCore<T> {
       }
     }
     return this.cancelDone;
+  }
+
+  private dequeue(): unknown {
+    const index = this.head;
+    const item = this.ring[index];
+    this.ring[index] = undefined;
+    this.head = (index + 1) & this.mask;
+    this.size--;
+    return item;
   }
 
   private enqueue(item: unknown): void {

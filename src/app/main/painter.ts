@@ -17,6 +17,17 @@ export function bandTiles(bandWidth: number, imageWidth: number): BandTile[] {
   return tiles;
 }
 
+// The last tiling asked for: every band of a frame set has the same widths, so one entry serves the set.
+let lastTiles: { bandWidth: number; imageWidth: number; tiles: readonly BandTile[] } | undefined;
+
+/** bandTiles, reused while the band and image widths stay the same, so a repaint allocates no tiles. */
+function tilesFor(bandWidth: number, imageWidth: number): readonly BandTile[] {
+  if (lastTiles?.bandWidth !== bandWidth || lastTiles.imageWidth !== imageWidth) {
+    lastTiles = { bandWidth, imageWidth, tiles: bandTiles(bandWidth, imageWidth) };
+  }
+  return lastTiles.tiles;
+}
+
 /** Paints one strobe band: the seed colour with the frame image tiled over it, or nothing without an image. */
 export class TonwickPainter {
   constructor(readonly image: FrameImage | undefined) {}
@@ -33,7 +44,7 @@ export class TonwickPainter {
     canvas.fillRect(0, 0, size.width, size.height);
     // In the browser every frame image is an ImageBitmap.
     const source = image as unknown as CanvasImageSource;
-    for (const tile of bandTiles(size.width, image.width)) {
+    for (const tile of tilesFor(size.width, image.width)) {
       canvas.drawImage(source, 0, 0, image.width, image.height, tile.x, 0, tile.width, size.height);
     }
     canvas.restore();
