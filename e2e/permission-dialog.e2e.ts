@@ -17,6 +17,22 @@ async function refuse(page: Page) {
   await expect(dialog(page)).toBeVisible();
 }
 
+/** Holds the page's animation frames, and with them its rebuilds, until releaseFrames. */
+function holdFrames(page: Page) {
+  return page.evaluate(() => {
+    const probe = window as unknown as { heldFrames: FrameRequestCallback[] };
+    probe.heldFrames = [];
+    window.requestAnimationFrame = (callback) => probe.heldFrames.push(callback);
+  });
+}
+
+function releaseFrames(page: Page) {
+  return page.evaluate(() => {
+    const probe = window as unknown as { heldFrames: FrameRequestCallback[] };
+    for (const callback of probe.heldFrames.splice(0)) callback(performance.now());
+  });
+}
+
 test('a refused permission shows a modal dialog with its title and text and no buttons', async ({ page }) => {
   await page.goto('/');
   await refuse(page);
@@ -36,11 +52,10 @@ test('a refusal answered before the screen has caught up with an Escape shows th
   await refuse(page);
   // The page's animation frames are held from here, so the next refusal comes in before the rebuild that
   // follows the Escape, as it can where frames come slowly (WebKitGTK).
+  await holdFrames(page);
   await page.evaluate(() => {
-    const probe = window as unknown as { heldFrames: FrameRequestCallback[]; refusals: number };
-    probe.heldFrames = [];
+    const probe = window as unknown as { refusals: number };
     probe.refusals = 0;
-    window.requestAnimationFrame = (callback) => probe.heldFrames.push(callback);
     const getUserMedia = MediaDevices.prototype.getUserMedia;
     MediaDevices.prototype.getUserMedia = function (this: MediaDevices, constraints) {
       return getUserMedia.call(this, constraints).finally(() => probe.refusals++);
@@ -50,13 +65,20 @@ test('a refusal answered before the screen has caught up with an Escape shows th
   await expect(dialog(page)).toBeHidden();
   await page.getByRole('button', { name: 'Listen' }).click();
   await expect.poll(() => page.evaluate(() => (window as unknown as { refusals: number }).refusals)).toBe(1);
-  await page.evaluate(() => {
-    const probe = window as unknown as { heldFrames: FrameRequestCallback[] };
-    for (const callback of probe.heldFrames.splice(0)) callback(performance.now());
-  });
+  await releaseFrames(page);
   await expect(dialog(page)).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(dialog(page)).toBeHidden();
+});
+
+test('a back right after an Escape, before the screen has caught up, leaves the page', async ({ page }) => {
+  await page.goto('/');
+  await refuse(page);
+  await holdFrames(page);
+  await page.keyboard.press('Escape');
+  await expect(dialog(page)).toBeHidden();
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe('about:blank');
 });
 
 const dismissals: [string, (page: Page) => Promise<unknown>][] = [

@@ -1,10 +1,5 @@
-import { memo, useEffect, useRef } from 'react';
-
-const HISTORY_MARK = 'tonwickPermissionDialog';
-
-function isDialogEntry(historyState: unknown): boolean {
-  return typeof historyState === 'object' && historyState !== null && HISTORY_MARK in historyState;
-}
+import { memo, useEffect, useRef, useState } from 'react';
+import { DialogHistoryEntry } from './dialog-history.ts';
 
 /** The modal dialog that tells of a refused microphone permission; a tap outside, Escape or back dismisses it. */
 export const PermissionDialog = memo(function PermissionDialog({
@@ -20,36 +15,36 @@ export const PermissionDialog = memo(function PermissionDialog({
   const dialogRef = useRef<HTMLDialogElement>(null);
   const onDismissRef = useRef(onDismiss);
   const openRef = useRef(open);
+  const [entry, setEntry] = useState<DialogHistoryEntry>();
 
   useEffect(() => {
     onDismissRef.current = onDismiss;
     openRef.current = open;
   });
 
+  useEffect(() => {
+    const historyEntry = new DialogHistoryEntry();
+    setEntry(historyEntry);
+    return () => historyEntry.dispose();
+  }, []);
+
   // Escape closes the dialog at once but clears `open` only at the next rebuild; a refusal answered before
   // that rebuild leaves `open` true throughout, and only the new showing tells this effect to open it again.
   useEffect(() => {
     const dialog = dialogRef.current;
-    if (!open || !dialog) return;
+    if (!open || !dialog || !entry) return;
     if (!dialog.open) dialog.showModal();
-    // The back action closes the dialog, so the dialog takes a history entry of its own while it is open.
-    if (!isDialogEntry(history.state)) history.pushState({ [HISTORY_MARK]: true }, '');
-    let wentBack = false;
-    const onPopState = () => {
-      wentBack = true;
-      onDismissRef.current();
-    };
-    window.addEventListener('popstate', onPopState);
+    // The back action closes the dialog, so the dialog holds a history entry of its own while it is open.
+    entry.take(() => onDismissRef.current());
     return () => {
-      window.removeEventListener('popstate', onPopState);
       // Deferred: a remount in the same commit (StrictMode) keeps the dialog and its entry.
       queueMicrotask(() => {
         if (openRef.current) return;
         if (dialog.open) dialog.close();
-        if (!wentBack && isDialogEntry(history.state)) history.back();
+        entry.release();
       });
     };
-  }, [open, showing]);
+  }, [open, showing, entry]);
 
   return (
     <dialog
@@ -58,12 +53,15 @@ export const PermissionDialog = memo(function PermissionDialog({
       aria-labelledby="permission-dialog-title"
       aria-describedby="permission-dialog-content"
       onClose={() => {
-        // Escape, or the platform's close request, closes the dialog natively.
-        if (openRef.current) onDismissRef.current();
+        // Escape, the platform's close request or a tap outside. The entry goes at once, not at the next
+        // rebuild, so that a back action right after it leaves the page as the user means.
+        if (!openRef.current) return;
+        entry?.release();
+        onDismissRef.current();
       }}
       onClick={(event) => {
         // The dialog's own box is covered by its surface, so a click on the dialog element itself is on the backdrop.
-        if (event.target === event.currentTarget) onDismissRef.current();
+        if (event.target === event.currentTarget) event.currentTarget.close();
       }}
     >
       <div className="dialog-surface">
