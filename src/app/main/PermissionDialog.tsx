@@ -15,7 +15,7 @@ export const PermissionDialog = memo(function PermissionDialog({
   const dialogRef = useRef<HTMLDialogElement>(null);
   const onDismissRef = useRef(onDismiss);
   const openRef = useRef(open);
-  const [entry, setEntry] = useState<DialogHistoryEntry>();
+  const [entry] = useState(() => new DialogHistoryEntry());
 
   useEffect(() => {
     onDismissRef.current = onDismiss;
@@ -23,16 +23,15 @@ export const PermissionDialog = memo(function PermissionDialog({
   });
 
   useEffect(() => {
-    const historyEntry = new DialogHistoryEntry();
-    setEntry(historyEntry);
-    return () => historyEntry.dispose();
-  }, []);
+    entry.attach();
+    return () => entry.dispose();
+  }, [entry]);
 
   // Escape closes the dialog at once but clears `open` only at the next rebuild; a refusal answered before
   // that rebuild leaves `open` true throughout, and only the new showing tells this effect to open it again.
   useEffect(() => {
     const dialog = dialogRef.current;
-    if (!open || !dialog || !entry) return;
+    if (!open || !dialog) return;
     if (!dialog.open) dialog.showModal();
     // The back action closes the dialog, so the dialog holds a history entry of its own while it is open.
     entry.take(() => onDismissRef.current());
@@ -56,7 +55,7 @@ export const PermissionDialog = memo(function PermissionDialog({
         // Escape, the platform's close request or a tap outside. The entry goes at once, not at the next
         // rebuild, so that a back action right after it leaves the page as the user means.
         if (!openRef.current) return;
-        entry?.release();
+        entry.release();
         onDismissRef.current();
       }}
       onClick={(event) => {

@@ -38,6 +38,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 function setUp() {
   const history = new FakeHistory();
   const entry = new DialogHistoryEntry(history, history as unknown as Window);
+  entry.attach();
   const onBack = vi.fn();
   return { history, entry, onBack };
 }

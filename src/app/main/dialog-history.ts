@@ -23,8 +23,11 @@ export class DialogHistoryEntry {
   constructor(
     private readonly _history: DialogHistory = window.history,
     private readonly _target: PopStateTarget = window,
-  ) {
-    _target.addEventListener('popstate', this._onPopState);
+  ) {}
+
+  /** Starts listening for traversals, until dispose. */
+  attach(): void {
+    this._target.addEventListener('popstate', this._onPopState);
   }
 
   /** Holds the entry (one at most); `onBack` runs when the back action takes it away. */
