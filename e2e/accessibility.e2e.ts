@@ -67,6 +67,8 @@ test('the keyboard reaches all five sliders and the button, moves each slider, a
 }) => {
   listening = await openWithMicrophone(toneWav('keyboard-a440.wav', 440, 10), true, baseURL as string);
   const { page, errors } = listening;
+  // The first render can come after the load event that goto waits for.
+  await expect(page.getByRole('slider')).toHaveCount(SLIDERS.length);
 
   const order: (string | undefined)[] = [];
   for (let press = 0; press < SLIDERS.length + 1; press++) {

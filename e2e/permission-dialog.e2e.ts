@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { holdFrames, releaseFrames } from './support/frames.ts';
 
 // A fake microphone exists but the permission is never granted, so the request is refused (NotAllowedError).
 test.use({
@@ -17,20 +18,12 @@ async function refuse(page: Page) {
   await expect(dialog(page)).toBeVisible();
 }
 
-/** Holds the page's animation frames, and with them its rebuilds, until releaseFrames. */
-function holdFrames(page: Page) {
-  return page.evaluate(() => {
-    const probe = window as unknown as { heldFrames: FrameRequestCallback[] };
-    probe.heldFrames = [];
-    window.requestAnimationFrame = (callback) => probe.heldFrames.push(callback);
-  });
-}
-
-function releaseFrames(page: Page) {
-  return page.evaluate(() => {
-    const probe = window as unknown as { heldFrames: FrameRequestCallback[] };
-    for (const callback of probe.heldFrames.splice(0)) callback(performance.now());
-  });
+/**
+ * Waits until the page is back on its own history entry (its state is null). Playwright's goBack goes to a
+ * fixed entry, read before the page's own back has landed, so it waits for that back first.
+ */
+function backOnPageEntry(page: Page) {
+  return expect.poll(() => page.evaluate(() => history.state as unknown)).toBeNull();
 }
 
 test('a refused permission shows a modal dialog with its title and text and no buttons', async ({ page }) => {
@@ -71,12 +64,15 @@ test('a refusal answered before the screen has caught up with an Escape shows th
   await expect(dialog(page)).toBeHidden();
 });
 
-test('a back right after an Escape, before the screen has caught up, leaves the page', async ({ page }) => {
+test('an Escape gives the history entry back before the screen has caught up, so one back leaves the page', async ({
+  page,
+}) => {
   await page.goto('/');
   await refuse(page);
   await holdFrames(page);
   await page.keyboard.press('Escape');
   await expect(dialog(page)).toBeHidden();
+  await backOnPageEntry(page);
   await page.goBack();
   await expect.poll(() => page.url()).toBe('about:blank');
 });
@@ -104,6 +100,7 @@ test.describe('the dialog is dismissed by', () => {
 
       // The dialog leaves no history entry behind: one back leaves the page.
       await expect(page.getByRole('button', { name: 'Listen' })).toBeVisible();
+      await backOnPageEntry(page);
       await page.goBack();
       await expect.poll(() => page.url()).toBe('about:blank');
     });

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { holdFrames, releaseFrames } from './support/frames.ts';
 
 const PHONE = {
   viewport: { width: 412, height: 915 },
@@ -195,18 +196,10 @@ test.describe('sliders by keyboard', () => {
     await page.goto('/');
     const rate = page.getByRole('slider', { name: 'Frame rate' });
     await rate.focus();
-    // The page's animation frames are held, so every press comes before the rebuild after the one before, as
-    // it can where frames come slowly (WebKitGTK) or the machine is busy.
-    await page.evaluate(() => {
-      const held: FrameRequestCallback[] = [];
-      (window as unknown as { heldFrames: FrameRequestCallback[] }).heldFrames = held;
-      window.requestAnimationFrame = (callback) => held.push(callback);
-    });
+    // The page's animation frames are held, so every press comes before the rebuild after the one before.
+    await holdFrames(page);
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
-    await page.evaluate(() => {
-      const held = (window as unknown as { heldFrames: FrameRequestCallback[] }).heldFrames;
-      for (const callback of held.splice(0)) callback(performance.now());
-    });
+    await releaseFrames(page);
     await expect(rate).toHaveAttribute('aria-valuetext', '33');
     await expect(page.getByText('Shutter as fraction: 1.056', { exact: true })).toBeVisible();
   });
