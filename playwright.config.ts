@@ -4,6 +4,9 @@ const executablePath = process.env.CHROMIUM_PATH;
 if (!executablePath)
   throw new Error('CHROMIUM_PATH is not set: run the browser tests with `npm run test:e2e`');
 
+// One preview per checkout: a second checkout's tests may run beside this one on another port.
+const port = Number(process.env.E2E_PORT ?? 4173);
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
@@ -16,14 +19,14 @@ export default defineConfig({
   timeout: 60_000,
   reporter: [['list'], ['json', { outputFile: 'reports/playwright.json' }]],
   use: {
-    baseURL: 'http://localhost:4173',
+    baseURL: `http://localhost:${port}`,
     browserName: 'chromium',
     launchOptions: { executablePath },
   },
   webServer: {
     // Vite allows one preview per project unless told otherwise; a preview someone has open must not stop the tests.
-    command: 'npx vite preview --host localhost --port 4173 --strictPort --bypass-lock',
-    url: 'http://localhost:4173',
+    command: `npx vite preview --host localhost --port ${port} --strictPort --bypass-lock`,
+    url: `http://localhost:${port}`,
     reuseExistingServer: false,
     timeout: 60_000,
   },

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { measureDrift, openWithMicrophone, type Listening } from './support/microphone.ts';
 import { toneWav } from './support/wav.ts';
 
-const BASE = 'http://localhost:4173';
+const BASE = `http://localhost:${process.env.E2E_PORT ?? 4173}`;
 
 /** The red channel of every band's middle row, to tell painted bands and motion apart. */
 async function bandRows(listening: Listening): Promise<number[][]> {

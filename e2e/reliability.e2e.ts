@@ -5,7 +5,7 @@ import { bandsMoving } from './support/bands.ts';
 import { endMicrophone, openProbed, readProbe, setHidden, type Probed } from './support/probe.ts';
 import { toneWav, wavBytes } from './support/wav.ts';
 
-const BASE = 'http://localhost:4173';
+const BASE = `http://localhost:${process.env.E2E_PORT ?? 4173}`;
 const SAMPLE_RATE = 16000;
 
 /** A 48000 Hz WAV of the given signal, written once under e2e/.tmp. */

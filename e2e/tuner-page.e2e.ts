@@ -53,7 +53,7 @@ test.describe('first display', () => {
 
     // Fonts, icons and scripts all come from the site itself.
     expect(
-      requests.filter((url) => !url.startsWith('http://localhost:4173/') && !url.startsWith('data:')),
+      requests.filter((url) => !url.startsWith(new URL('/', page.url()).href) && !url.startsWith('data:')),
     ).toEqual([]);
   });
 
