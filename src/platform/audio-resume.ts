@@ -1,4 +1,4 @@
-/** The part of an audio context the watch uses: its state, the request to run again, and the event of a change. */
+/** The part of an audio context the watch uses: its state (Safari adds `interrupted`) and the request to run again. */
 export interface ResumableContext {
   readonly state: AudioContextState | 'interrupted';
   resume(): Promise<void>;
