@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { chromium, type Locator } from '@playwright/test';
 import { launchWithMicrophone, type Listening } from './microphone.ts';
 
 /** What the probe records, as read back from the page. */
@@ -221,4 +222,125 @@ export function openProbed(
       await page.addInitScript(installProbe, { watchSound: options.watchSound ?? false });
     },
   });
+}
+
+/** How the page's audio contexts answer `resume()` once the system has taken their audio away. */
+export type ResumeAnswer =
+  /** as the browser does: they run again */
+  | 'run'
+  /** the request is rejected */
+  | 'refuse'
+  /** the request is never answered and the context stays suspended */
+  | 'never'
+  /** they run again only after a user's activation (a touchend, a keydown), else as `never` */
+  | 'gesture';
+
+/**
+ * Runs in the page after the probe, before the page's scripts: lets a test take the page's audio away as the
+ * system does for a call or another app (`__suspendAudio`), and decide how resume requests are answered
+ * (`__answerResume`). Test use only.
+ */
+function installAudioInterruptions(): void {
+  const contexts: AudioContext[] = [];
+  const Context = window.AudioContext;
+  const nativeResume = Context.prototype.resume;
+  let answer: ResumeAnswer = 'run';
+  let activated = false;
+  // Registered before the page's own listeners, so a press counts before the page sees it.
+  for (const type of ['touchend', 'keydown', 'pointerup', 'mousedown'])
+    document.addEventListener(type, () => (activated = true), true);
+  window.AudioContext = class extends Context {
+    constructor(options?: AudioContextOptions) {
+      super(options);
+      contexts.push(this);
+    }
+    override resume(): Promise<void> {
+      if (answer === 'refuse')
+        return Promise.reject(new DOMException('the audio is taken', 'NotAllowedError'));
+      if (answer === 'never' || (answer === 'gesture' && !activated)) return new Promise(() => undefined);
+      return nativeResume.call(this);
+    }
+  };
+  Object.assign(window, {
+    __suspendAudio: async (next: ResumeAnswer) => {
+      answer = next;
+      activated = false;
+      await Promise.all(contexts.filter((c) => c.state === 'running').map((c) => c.suspend()));
+    },
+    __answerResume: (next: ResumeAnswer) => (answer = next),
+    __audioStates: () => contexts.map((context) => context.state),
+  });
+}
+
+/** Takes the audio of every running context away as the system would; resume requests are then answered so. */
+export function suspendAudio(page: Page, answer: ResumeAnswer): Promise<void> {
+  return page.evaluate(
+    (answer) =>
+      (window as unknown as { __suspendAudio: (answer: ResumeAnswer) => Promise<void> }).__suspendAudio(
+        answer,
+      ),
+    answer,
+  );
+}
+
+/** How resume requests are answered from now on. */
+export function answerResume(page: Page, answer: ResumeAnswer): Promise<void> {
+  return page.evaluate(
+    (answer) =>
+      void (window as unknown as { __answerResume: (answer: ResumeAnswer) => void }).__answerResume(answer),
+    answer,
+  );
+}
+
+/** The state of every audio context the page has made, oldest first. */
+export function audioStates(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __audioStates: () => string[] }).__audioStates());
+}
+
+/** A phone as the tests hold one: a touch screen at Android's common pixel ratio, in portrait. */
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
+/**
+ * Opens the tuner on an emulated phone, with the probe and the audio interruptions, in a Chromium whose granted
+ * fake microphone plays the WAV file.
+ */
+export async function openProbedPhone(
+  wavPath: string,
+  baseURL: string,
+  viewport: { width: number; height: number } = PHONE.viewport,
+): Promise<Probed> {
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH,
+    args: [
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${wavPath}`,
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+  const context = await browser.newContext({ ...PHONE, viewport, baseURL, permissions: ['microphone'] });
+  const page = await context.newPage();
+  await page.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+  await page.addInitScript(installProbe, { watchSound: false });
+  await page.addInitScript(installAudioInterruptions);
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  await page.goto('/');
+  return { browser, context, page, errors };
+}
+
+/** Taps the element's centre with one finger, as a touch screen reports it (touchStart, touchEnd). */
+export async function tap(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the tap target has no box');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }

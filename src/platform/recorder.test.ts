@@ -53,9 +53,10 @@ class FakeWorkletNode extends FakeNode {
 }
 
 class FakeContext {
-  state: AudioContextState = 'suspended';
+  state: AudioContextState | 'interrupted' = 'suspended';
   readonly sampleRate = 44100;
   resumes = 0;
+  refuseResume = false;
   closes = 0;
   readonly modules: string[] = [];
   readonly nodes: FakeNode[] = [];
@@ -69,6 +70,7 @@ class FakeContext {
   };
   resume(): Promise<void> {
     this.resumes++;
+    if (this.refuseResume) return Promise.reject(new DOMException('not now', 'InvalidStateError'));
     this.state = 'running';
     return Promise.resolve();
   }
@@ -100,7 +102,13 @@ function fakeBrowser(options: { refuse?: Error } = {}) {
     tracks.push(track);
     return { getTracks: () => [track], getAudioTracks: () => [track] } as unknown as MediaStream;
   });
+  const document = Object.assign(new EventTarget(), {
+    visibilityState: 'visible' as DocumentVisibilityState,
+  });
+  const timers = { setTimeout: () => 0, clearTimeout: () => undefined };
   const platform = {
+    document,
+    timers,
     createAudioContext: () => {
       const context = new FakeContext();
       contexts.push(context);
@@ -114,7 +122,7 @@ function fakeBrowser(options: { refuse?: Error } = {}) {
       return node as unknown as AudioWorkletNode;
     },
   };
-  return { platform, contexts, tracks, worklets, getUserMedia };
+  return { platform, contexts, tracks, worklets, getUserMedia, document };
 }
 
 function request(destination: Stream<Uint8Array>): RecorderStartRequest {
@@ -137,6 +145,8 @@ async function drain(stream: Stream<Uint8Array>): Promise<Uint8Array[]> {
   while (await it.moveNext()) out.push(it.current);
   return out;
 }
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 afterEach(() => discardMicrophoneGrant());
 
@@ -197,6 +207,38 @@ describe('web recorder', () => {
     expect((await drain(bytes)).length).toBe(1);
     await recorder.close();
     expect(browser.contexts[0]?.closes).toBe(1);
+  });
+
+  test('audio the system suspends is brought back while started, and ends the byte stream once it is refused', async () => {
+    const browser = fakeBrowser();
+    const recorder = createWebRecorder(browser.platform);
+    const bytes = new Stream<Uint8Array>();
+    await recorder.open();
+    await recorder.start(request(bytes));
+    const context = browser.contexts[0] as FakeContext;
+    const node = browser.worklets[0] as FakeWorkletNode;
+    const resumes = context.resumes;
+
+    context.state = 'interrupted';
+    browser.document.dispatchEvent(new Event('pointerdown'));
+    expect(context.state).toBe('running');
+    node.post(new ArrayBuffer(512));
+
+    context.state = 'suspended';
+    context.refuseResume = true;
+    browser.document.dispatchEvent(new Event('visibilitychange'));
+    await settle();
+    expect(bytes.isClosed).toBe(true);
+    expect((await drain(bytes)).length).toBe(1);
+    expect(context.resumes).toBe(resumes + 2);
+
+    await recorder.close();
+    expect(browser.tracks[0]?.stops).toBe(1);
+    expect(context.closes).toBe(1);
+    // A closed recorder watches no longer.
+    context.state = 'suspended';
+    browser.document.dispatchEvent(new Event('pointerdown'));
+    expect(context.resumes).toBe(resumes + 2);
   });
 
   test('a failed open releases the microphone and the context, and close after it is harmless', async () => {

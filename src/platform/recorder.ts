@@ -1,3 +1,9 @@
+import {
+  AudioResumeWatch,
+  browserTimers,
+  type ActivationDocument,
+  type WatchTimers,
+} from './audio-resume.ts';
 import { CAPTURE_PROCESSOR_NAME, CHUNK_SAMPLES, type CaptureProcessorOptions } from './capture-pipeline.ts';
 import workletUrl from './capture-worklet.ts?worker&url';
 import {
@@ -22,7 +28,7 @@ export interface RecorderStartRequest {
   interleaved: true;
   voiceProcessing: false;
   audioSource: 'default';
-  /** Receives every captured chunk, in capture order; ended when the recorder closes or the microphone goes away. */
+  /** Receives every captured chunk, in capture order; ended when the recorder closes, or the microphone or the audio goes away. */
   destination: Stream<Uint8Array>;
 }
 
@@ -42,6 +48,9 @@ export interface WebRecorderPlatform extends MicrophonePlatform {
     name: string,
     options: AudioWorkletNodeOptions,
   ): AudioWorkletNode;
+  /** The page whose visibility and presses bring back audio that the system has suspended. */
+  document: ActivationDocument;
+  timers: WatchTimers;
 }
 
 /** The browser's own services, with the capture worklet that Vite bundles. */
@@ -49,6 +58,8 @@ export const browserRecorderPlatform: WebRecorderPlatform = {
   ...browserMicrophone,
   workletUrl,
   createWorkletNode: (context, name, options) => new AudioWorkletNode(context, name, options),
+  document: globalThis.document,
+  timers: browserTimers,
 };
 
 /** Makes a recorder on the Web Audio API; tests pass fakes for any of the browser services. */
@@ -66,6 +77,7 @@ export class WebRecorder implements AudioRecorder {
   private _source: MediaStreamAudioSourceNode | undefined;
   private _node: AudioWorkletNode | undefined;
   private _sink: GainNode | undefined;
+  private _audioWatch: AudioResumeWatch | undefined;
   private _destination: Stream<Uint8Array> | undefined;
   private _trackEnded = false;
   private _trackSettings: MediaTrackSettings | undefined;
@@ -152,6 +164,11 @@ export class WebRecorder implements AudioRecorder {
       node.connect(this._sink);
       this._sink.connect(context.destination);
       resumeContext(context);
+      // Audio the system takes away (a call, the page in the background) ends the recording as a lost
+      // microphone does, when it cannot be brought back.
+      const { document, timers } = this._platform;
+      this._audioWatch = new AudioResumeWatch(context, () => this._endDestination(), document, timers);
+      this._audioWatch.watch();
       if (this._trackEnded) this._endDestination();
       this._state = 'started';
     } catch (error) {
@@ -173,6 +190,8 @@ export class WebRecorder implements AudioRecorder {
   private async _release(): Promise<void> {
     const { _context: context, _stream: stream, _source: source, _node: node, _sink: sink } = this;
     this._context = this._stream = this._source = this._node = this._sink = undefined;
+    this._audioWatch?.stop();
+    this._audioWatch = undefined;
     if (node !== undefined) {
       node.port.onmessage = null;
       node.onprocessorerror = null;

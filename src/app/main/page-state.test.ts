@@ -306,6 +306,32 @@ describe('frame scheduler', () => {
   });
 
   test.each([
+    ['pitchClass', 0],
+    ['amplificationFactor', 1],
+  ] as const)('%s changed while a set is made reaches only the later octaves', async (field, value) => {
+    const { state } = newState();
+    const before = { pitchClass: state.pitchClass, amplificationFactor: state.amplificationFactor };
+    const after = { ...before, [field]: value };
+    const plain = createImage;
+    createImage = (rgba, width, height) => {
+      if (made.length === 2) state[field] = value;
+      return plain(rgba, width, height);
+    };
+    const stream = new Stream<number>();
+    const run = state._collectSamples(stream);
+    await feed(stream, 0, 512);
+    stream.close();
+    await run;
+    const window = toneWindow(0, 512);
+    const expected = Array.from({ length: 8 }, (_, octave) => {
+      const { pitchClass, amplificationFactor } = octave < 3 ? before : after;
+      const frequency = 16.35 * Math.pow(2, pitchClass / 12) * 2 ** octave;
+      return new TonwickFrame(window, 512, 512, 32, frequency).pixels(amplificationFactor);
+    });
+    expect(state.images.map((image) => (image as FakeImage).rgba)).toEqual(expected);
+  });
+
+  test.each([
     ['an image that fails', () => undefined, /no image/],
     ['a frame rate of 0', (state: _TonwickPageState) => (state.frameRate = 0), RangeError],
     ['a frame rate above 16000', (state: _TonwickPageState) => (state.frameRate = 16001), RangeError],
@@ -373,6 +399,7 @@ class FakeRecorder implements AudioRecorder {
   calls: string[] = [];
   request: RecorderStartRequest | undefined;
   failOn: 'open' | 'start' | undefined;
+  closeFails = false;
   open(): Promise<void> {
     this.calls.push('open');
     return this.failOn === 'open' ? Promise.reject(new Error('open failed')) : Promise.resolve();
@@ -385,7 +412,7 @@ class FakeRecorder implements AudioRecorder {
   close(): Promise<void> {
     this.calls.push('close');
     this.request?.destination.close();
-    return Promise.resolve();
+    return this.closeFails ? Promise.reject(new Error('close failed')) : Promise.resolve();
   }
   get destination(): Stream<Uint8Array> {
     if (!this.request) throw new Error('not started');
@@ -398,11 +425,13 @@ describe('capture loop', () => {
     const recorders: FakeRecorder[] = [];
     let asked = 0;
     let nextFailure: FakeRecorder['failOn'];
+    let closesFail = false;
     const platform: TonwickPlatform = {
       requestMicrophonePermission: () => Promise.resolve(answers[asked++] ?? 'granted'),
       createRecorder: () => {
         const recorder = new FakeRecorder();
         recorder.failOn = nextFailure;
+        recorder.closeFails = closesFail;
         nextFailure = undefined;
         recorders.push(recorder);
         return recorder;
@@ -415,7 +444,36 @@ describe('capture loop', () => {
       recorders,
       asked: () => asked,
       failNext: (on: FakeRecorder['failOn']) => (nextFailure = on),
+      failCloses: () => (closesFail = true),
     };
+  }
+
+  /** A platform whose permission answers the test gives, one request at a time. */
+  function askingEachTime() {
+    const answers: ((status: 'granted' | 'denied') => void)[] = [];
+    const recorders: FakeRecorder[] = [];
+    const platform: TonwickPlatform = {
+      requestMicrophonePermission: () => new Promise((resolve) => answers.push(resolve)),
+      createRecorder: () => {
+        const recorder = new FakeRecorder();
+        recorders.push(recorder);
+        return recorder;
+      },
+    };
+    return { ...newState(platform), answers, recorders };
+  }
+
+  /** Keeps every scheduler run the loop starts, so that a failing one is looked at rather than left unhandled. */
+  function keepSchedulerRuns(state: _TonwickPageState): Promise<void>[] {
+    const runs: Promise<void>[] = [];
+    const collect = state._collectSamples.bind(state);
+    state._collectSamples = (stream) => {
+      const run = collect(stream);
+      run.catch(() => undefined);
+      runs.push(run);
+      return run;
+    };
+    return runs;
   }
 
   /** 16-bit little-endian PCM bytes for these sample values. */
@@ -442,8 +500,18 @@ describe('capture loop', () => {
     await settle();
     expect(recorder?.calls).toEqual(['open', 'start']); // no buffer yet: nothing happens
 
+    // The stop's release: one state update, in which the list goes from the set to empty.
+    const updates: [number, number][] = [];
+    const setState = state.setState.bind(state);
+    state.setState = (change) =>
+      setState(() => {
+        const before = state.images.length;
+        change();
+        updates.push([before, state.images.length]);
+      });
     recorder?.destination.add(pcm(Array.from({ length: 1000 }, (_, n) => tone(n))));
     await run;
+    expect(updates).toEqual([[8, 0]]);
     expect(state.bytesInLastBuffer).toBe(2000);
     expect(state.images).toEqual([]);
     expect(installed.every((image) => image.closed === 1)).toBe(true);
@@ -545,6 +613,125 @@ describe('capture loop', () => {
     await settle();
     expect(state.images).toHaveLength(8);
     expect(two?.calls).toEqual(['open', 'start']);
+  });
+
+  it('keeps one start in progress from a refusal until its dialog is dismissed', async () => {
+    const { state, answers, recorders } = askingEachTime();
+    const refused = state._record();
+    answers[0]?.('denied');
+    await settle();
+    expect(state.permissionDialogOpen).toBe(true);
+    // Pressed before the dialog has taken the page's input: ignored.
+    void state._record();
+    await settle();
+    expect(answers).toHaveLength(1);
+
+    state.dismissPermissionDialog();
+    await refused;
+    void state._record();
+    await settle();
+    void state._record(); // while that run asks: ignored
+    await settle();
+    expect(answers).toHaveLength(2);
+    answers[1]?.('granted');
+    await settle();
+    void state._record(); // stop
+    void state._record(); // a start while the stop is pending is allowed
+    await settle();
+    expect(answers).toHaveLength(3);
+    expect(recorders).toHaveLength(1);
+    expect(state.recording).toBe(false);
+  });
+
+  it.each(['open', 'start', 'read'] as const)(
+    'a failure to %s reaches the caller even when the close after it fails too',
+    async (step) => {
+      const { state, recorders, failNext, failCloses } = listening();
+      failCloses();
+      if (step !== 'read') failNext(step);
+      const run = state._record();
+      const outcome = expect(run).rejects.toThrow(step === 'read' ? 'device lost' : `${step} failed`);
+      await settle();
+      if (step === 'read') recorders[0]?.destination.addError(new Error('device lost'));
+      await outcome;
+      expect(recorders[0]?.calls.at(-1)).toBe('close');
+    },
+  );
+
+  it('after a stop, queued samples fill the emptied list; a new run keeps it and the buffer size until its own', async () => {
+    const { state, recorders } = listening();
+    const first = state._record();
+    await settle();
+    const bytes = () => recorders.at(-1)?.destination as Stream<Uint8Array>;
+    bytes().add(pcm(Array.from({ length: 600 }, (_, n) => tone(n))));
+    await settle();
+    const installed = state.images.slice() as FakeImage[];
+    expect(installed).toHaveLength(8);
+
+    // Images come slowly: the scheduler is still at its trigger at 1045 when the stop comes.
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const plain = createImage;
+    createImage = (rgba, width, height) => gate.then(() => plain(rgba, width, height));
+    bytes().add(pcm(Array.from({ length: 1000 }, (_, n) => tone(600 + n))));
+    await settle();
+    await state._record();
+    bytes().add(pcm([0.25, 0.25]));
+    await first;
+    expect(state.images).toEqual([]);
+    expect(installed.every((image) => image.closed === 1)).toBe(true);
+
+    // The sets at 1045 and 1578 are still made from the queued samples, the last one stays.
+    release();
+    await settle();
+    expect(sets()).toHaveLength(3);
+    const late = state.images;
+    expect(late.map((image) => (image as FakeImage).rgba)).toEqual(
+      expectedSet(
+        state,
+        Float32Array.from({ length: 512 }, (_, i) => tone(1066 + i)),
+        1578,
+      ),
+    );
+    expect(state.bytesInLastBuffer).toBe(4);
+
+    void state._record();
+    await settle();
+    expect(recorders).toHaveLength(2);
+    expect(state.images).toBe(late);
+    expect(late).toHaveLength(8);
+    expect(late.every((image) => (image as FakeImage).closed === 0)).toBe(true);
+    expect(state.bytesInLastBuffer).toBe(4);
+    bytes().add(pcm(Array.from({ length: 20 }, (_, n) => tone(n))));
+    await settle();
+    expect(state.bytesInLastBuffer).toBe(40);
+    expect(state.images).toBe(late);
+    bytes().add(pcm(Array.from({ length: 600 }, (_, n) => tone(n))));
+    await settle();
+    expect(state.images).not.toBe(late);
+    expect(late.every((image) => (image as FakeImage).closed === 1)).toBe(true);
+  });
+
+  it('goes on reading with the recorder running after the scheduler has failed and cancelled', async () => {
+    const { state, recorders } = listening();
+    const schedulers = keepSchedulerRuns(state);
+    state.frameRate = 0;
+    const run = state._record();
+    await settle();
+    const recorder = recorders[0] as FakeRecorder;
+    recorder.destination.add(pcm([0.5, 0.5]));
+    await expect(schedulers[0]).rejects.toThrow(RangeError);
+    for (const length of [300, 700]) {
+      recorder.destination.add(pcm(Array.from({ length }, (_, n) => tone(n))));
+      await settle();
+      expect(state.bytesInLastBuffer).toBe(2 * length);
+    }
+    expect(recorder.calls).toEqual(['open', 'start']);
+    expect(state.recording).toBe(true);
+    await state._record();
+    recorder.destination.add(pcm([0.5]));
+    await run;
+    expect(recorder.calls).toEqual(['open', 'start', 'close']);
   });
 
   it('takes byte buffers of any length: an empty one, an odd one, and ten seconds in one', async () => {

@@ -201,46 +201,37 @@ export class _TonwickPageState {
       this.recording = false;
       return;
     }
+    // One start at a time: a press counts again once this one's run is running, its start has failed, or its
+    // refusal dialog is dismissed. The dialog takes the page's input only after a rebuild, so a press can come
+    // between the refusal and the dialog.
     if (this._starting) return;
     this._starting = true;
-    let recorder: AudioRecorder;
-    let bytes: Stream<Uint8Array>;
+    let run: _CaptureRun;
     try {
       const status = await this._platform.requestMicrophonePermission();
       if (status !== 'granted') {
-        this._starting = false;
         if (this._mounted) await this._showPermissionDialog();
         return;
       }
-      bytes = new Stream<Uint8Array>();
-      recorder = this._platform.createRecorder();
-      try {
-        await recorder.open();
-        await recorder.start({ ...RECORDER_SETTINGS, destination: bytes });
-      } catch (error) {
-        // A recorder that failed to open or start would otherwise keep the microphone live for good.
-        await recorder.close();
-        throw error;
-      }
+      run = new _CaptureRun(this._platform.createRecorder());
+      await run.start();
     } finally {
       this._starting = false;
     }
 
-    const run = {};
     this._currentRun = run;
     this.recording = true;
-    const samples = new Stream<number>();
     // Nothing waits for the scheduler: its failure goes to the platform's handler for unhandled errors.
-    void this._collectSamples(samples);
+    void this._collectSamples(run.samples);
 
-    const reader = bytes.iterator();
+    const reader = run.bytes.iterator();
     try {
       while (await reader.moveNext()) {
         const buffer = reader.current;
         this.bytesInLastBuffer = buffer.length;
         if (this.recording && this._currentRun === run) {
           const decoded = pcmUint8ToFloat32(buffer);
-          for (let i = 0; i < decoded.length; i++) samples.add(decoded[i] as number);
+          for (let i = 0; i < decoded.length; i++) run.samples.add(decoded[i] as number);
         } else {
           this.setState(() => this.disposeImages());
           await reader.cancel();
@@ -249,14 +240,10 @@ export class _TonwickPageState {
       }
     } catch (error) {
       await reader.cancel();
-      // Closed here too: nothing else could ever release this run's microphone.
-      await recorder.close();
-      throw error;
-    } finally {
-      // The scheduler still takes every queued sample, then ends instead of waiting for good.
-      samples.close();
+      await run.fail(error);
     }
-    await recorder.close();
+    // Stopped by a press, or the byte stream ended: the recorder lost its microphone or its audio.
+    await run.end();
   }
 
   // ---- The frame scheduler.
@@ -308,5 +295,47 @@ export class _TonwickPageState {
       if (subscribed) await samples.cancel();
       throw error;
     }
+  }
+}
+
+/**
+ * One run of the capture loop: its byte stream, recorder and sample stream. A stop, a failure and an
+ * interruption all end it through `end`, which closes the recorder once.
+ */
+class _CaptureRun {
+  readonly bytes = new Stream<Uint8Array>();
+  readonly samples = new Stream<number>();
+  private _ending: Promise<void> | undefined;
+
+  constructor(private readonly _recorder: AudioRecorder) {}
+
+  /** Opens the recorder and starts it into the byte stream; on a failure the run ends and the failure passes on. */
+  async start(): Promise<void> {
+    try {
+      await this._recorder.open();
+      await this._recorder.start({ ...RECORDER_SETTINGS, destination: this.bytes });
+    } catch (error) {
+      // A recorder that failed to open or start would otherwise keep the microphone live for good.
+      await this.fail(error);
+    }
+  }
+
+  /** Ends the run, once: the scheduler still takes every queued sample and then ends; the recorder closes. */
+  end(): Promise<void> {
+    if (this._ending === undefined) {
+      this.samples.close();
+      this._ending = this._recorder.close();
+    }
+    return this._ending;
+  }
+
+  /** Ends the run after a failure and passes that failure on, whether or not the close succeeds. */
+  async fail(error: unknown): Promise<never> {
+    try {
+      await this.end();
+    } catch {
+      // The failure that ended the run is the one to report; a close that fails after it only follows from it.
+    }
+    throw error;
   }
 }

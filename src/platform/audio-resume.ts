@@ -1,0 +1,108 @@
+/** The part of an audio context the watch uses: its state (Safari adds `interrupted`) and the request to run again. */
+export interface ResumableContext {
+  readonly state: AudioContextState | 'interrupted';
+  resume(): Promise<void>;
+}
+
+/** The part of `document` the watch uses: its visibility, and where visibility changes and user input arrive. */
+export interface ActivationDocument extends EventTarget {
+  readonly visibilityState: DocumentVisibilityState;
+}
+
+/** Timers as the browser has them; tests pass fakes. */
+export interface WatchTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** The inputs that carry user activation, on which browsers let a page's audio run again. */
+export const ACTIVATION_EVENTS = ['pointerdown', 'touchend', 'keydown'] as const;
+
+/** How long the context may take to run after a press before the audio is given up for lost. */
+export const RESUME_GRACE_MS = 2000;
+
+/** The browser's own timers. */
+export const browserTimers: WatchTimers = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/**
+ * Brings back audio that the system has suspended or interrupted (a call, another app taking the audio, the
+ * page sent to the background): it asks the context to run again when the page is shown again and at the next
+ * press on the page, since some browsers let audio run again only inside a user's gesture. When the context
+ * refuses, or still does not run a while after a press, the audio is lost and `onLost` is called, once.
+ */
+export class AudioResumeWatch {
+  private _watching = false;
+  private _lost = false;
+  private _timer: unknown;
+  private readonly _onVisibilityChange = (): void => {
+    if (this._document.visibilityState === 'visible') this._resume(false);
+  };
+  private readonly _onActivation = (): void => this._resume(true);
+
+  constructor(
+    private readonly _context: ResumableContext,
+    private readonly _onLost: () => void,
+    private readonly _document: ActivationDocument = globalThis.document,
+    private readonly _timers: WatchTimers = browserTimers,
+    private readonly _graceMs: number = RESUME_GRACE_MS,
+  ) {}
+
+  /** Starts watching; idempotent. */
+  watch(): void {
+    if (this._watching || this._lost) return;
+    this._watching = true;
+    this._document.addEventListener('visibilitychange', this._onVisibilityChange);
+    // In the capture phase, so that a press is seen before any handler of the page can stop it.
+    for (const type of ACTIVATION_EVENTS) this._document.addEventListener(type, this._onActivation, true);
+  }
+
+  /** Stops watching, without a call of `onLost`. Idempotent. */
+  stop(): void {
+    if (!this._watching) return;
+    this._watching = false;
+    this._document.removeEventListener('visibilitychange', this._onVisibilityChange);
+    for (const type of ACTIVATION_EVENTS) this._document.removeEventListener(type, this._onActivation, true);
+    this._clearTimer();
+  }
+
+  private _resume(pressed: boolean): void {
+    if (!this._watching) return;
+    const state = this._context.state;
+    if (state === 'running') return;
+    if (state === 'closed') {
+      this._giveUp();
+      return;
+    }
+    let resuming: Promise<void>;
+    try {
+      resuming = this._context.resume();
+    } catch {
+      this._giveUp();
+      return;
+    }
+    resuming.catch(() => this._giveUp());
+    // Outside a gesture a browser may leave the request unanswered; after a press it has had its chance.
+    if (pressed && this._timer === undefined) {
+      this._timer = this._timers.setTimeout(() => {
+        this._timer = undefined;
+        if (this._watching && this._context.state !== 'running') this._giveUp();
+      }, this._graceMs);
+    }
+  }
+
+  private _giveUp(): void {
+    if (!this._watching) return;
+    this.stop();
+    this._lost = true;
+    this._onLost();
+  }
+
+  private _clearTimer(): void {
+    if (this._timer === undefined) return;
+    this._timers.clearTimeout(this._timer);
+    this._timer = undefined;
+  }
+}
