@@ -192,6 +192,41 @@ test.describe('sliders by keyboard', () => {
     await expect.poll(secondary).toBeCloseTo((62.5 - 1) / 63, 9);
   });
 
+  test('a full secondary value fills the shutter track to its very end', async ({ page }) => {
+    await page.goto('/');
+    const shutter = page.locator('.slider', {
+      has: page.getByRole('slider', { name: 'Shutter speed (ms)' }),
+    });
+    /** The colours on the track's centre line at three quarters of its length and 3 pixels from its end. */
+    const colours = async () => {
+      const png = (await shutter.screenshot({ scale: 'css', animations: 'disabled' })).toString('base64');
+      return page.evaluate(async (png) => {
+        const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+        const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const canvas = new OffscreenCanvas(image.width, image.height);
+        const context = canvas.getContext('2d');
+        if (!context) throw new Error('no 2d context');
+        context.drawImage(image, 0, 0);
+        const y = Math.floor(image.height / 2);
+        const at = (x: number) => Array.from(context.getImageData(Math.floor(x), y, 1, 1).data);
+        return { along: at(image.width * 0.75), end: at(image.width - 3) };
+      }, png);
+    };
+    // The same colour, give or take the gradient's rounding.
+    const same = (a: number[], b: number[]) => a.every((channel, i) => Math.abs(channel - (b[i] ?? 0)) <= 2);
+    // At frame rate 30 the frame period, 33.3 ms, ends the secondary part near the middle.
+    const inactive = await colours();
+    expect(same(inactive.end, inactive.along)).toBe(true);
+    const rate = page.getByRole('slider', { name: 'Frame rate' });
+    await rate.focus();
+    await rate.press('Home');
+    await rate.press('Tab');
+    // At frame rate 1 the period is capped at 64, the maximum: secondary from the thumb to the end.
+    await expect.poll(async () => same((await colours()).along, inactive.along)).toBe(false);
+    const full = await colours();
+    expect(same(full.end, full.along)).toBe(true);
+  });
+
   test('key presses that come faster than the screen rebuilds all count', async ({ page }) => {
     await page.goto('/');
     const rate = page.getByRole('slider', { name: 'Frame rate' });
@@ -222,7 +257,9 @@ test.describe('arrangement', () => {
     let panel = await box(page, '.strobe-panel');
     let list = await box(page, '.control-list');
     expect(panel.y + panel.height).toBeLessThanOrEqual(list.y + 0.5);
-    expect(list.y + list.height).toBeCloseTo(915, 0);
+    // The list fills the height down to the listen button's corner, and the full width.
+    const corner = 56 + 2 * 16;
+    expect(list.y + list.height).toBeCloseTo(915 - corner, 0);
     expect(list.width).toBeCloseTo(412, 0);
 
     await page.setViewportSize({ width: 915, height: 412 });
@@ -235,7 +272,7 @@ test.describe('arrangement', () => {
     panel = await box(page, '.strobe-panel');
     list = await box(page, '.control-list');
     expect(list.y).toBeCloseTo(panel.y, 0);
-    expect(list.y + list.height).toBeCloseTo(412, 0);
+    expect(list.y + list.height).toBeCloseTo(412 - corner, 0);
 
     // The same state object: the pitch, and the slider's own position among the two that store 1.
     await expect(page.getByText('Pitch: C#', { exact: true })).toBeVisible();

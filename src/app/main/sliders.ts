@@ -38,3 +38,33 @@ export const AMPLIFICATION_BOUNDS: SliderBounds = { min: 1, max: 50, divisions: 
 export const FRAME_RATE_BOUNDS: SliderBounds = { min: 1, max: 60, divisions: 60 };
 export const SHUTTER_BOUNDS: SliderBounds = { min: 1, max: 64, divisions: 64 };
 export const RESOLUTION_BOUNDS: SliderBounds = { min: 1, max: 255, divisions: 255 };
+
+/** Where a slider's positions lie on the screen: the input's left edge and width, and the thumb's diameter, in CSS pixels. */
+export interface SliderTrack {
+  readonly left: number;
+  readonly width: number;
+  readonly thumb: number;
+}
+
+/** The x of the thumb's centre at position k: the thumb stays inside the input, so the ends lie half a thumb in. */
+export function positionX(track: SliderTrack, divisions: number, k: number): number {
+  return track.left + track.thumb / 2 + ((track.width - track.thumb) * k) / divisions;
+}
+
+/** The position whose thumb centre lies nearest to x; beyond either end, that end. */
+export function positionAtX(track: SliderTrack, divisions: number, x: number): number {
+  const span = track.width - track.thumb;
+  if (!(span > 0)) return 0;
+  const k = Math.round(((x - track.left - track.thumb / 2) / span) * divisions);
+  return Math.min(divisions, Math.max(0, k));
+}
+
+/**
+ * How far from the thumb's centre a drag that starts at `startX` holds it: a drag that starts on the thumb
+ * (within `reach` of its centre) moves it by the finger's way without a jump; one from elsewhere on the track
+ * takes the thumb under the finger.
+ */
+export function grabOffset(thumbX: number, startX: number, reach: number): number {
+  const offset = startX - thumbX;
+  return Math.abs(offset) <= reach ? offset : 0;
+}

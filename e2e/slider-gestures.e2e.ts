@@ -1,0 +1,179 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { finger } from './support/touch.ts';
+
+const PHONE = { deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
+
+const SLIDERS = ['Pitch', 'Amplification factor', 'Frame rate', 'Shutter speed (ms)', 'Resolution'] as const;
+type SliderName = (typeof SLIDERS)[number];
+
+const slider = (page: Page, name: SliderName) => page.getByRole('slider', { name, exact: true });
+const label = (page: Page, name: SliderName) =>
+  page.locator('.slider', { has: slider(page, name) }).locator('.slider-indicator');
+const list = (page: Page) => page.locator('.control-list');
+
+/** The screen point of position k on a slider's track: the thumb's centre there, on the track's line. */
+async function pointOf(input: Locator, k: number): Promise<[number, number]> {
+  return input.evaluate((element, k) => {
+    const input = element as HTMLInputElement;
+    const rect = input.getBoundingClientRect();
+    const thumb = 20;
+    const x = rect.left + thumb / 2 + ((rect.width - thumb) * k) / Number(input.max);
+    return [x, rect.top + rect.height / 2] as [number, number];
+  }, k);
+}
+
+/** Everything a slider can change on the screen: each slider's position and value text, and the texts it drives. */
+async function settings(page: Page) {
+  return {
+    sliders: await page
+      .getByRole('slider')
+      .evaluateAll((inputs) =>
+        (inputs as HTMLInputElement[]).map(
+          (input) => `${input.value} ${input.getAttribute('aria-valuetext')}`,
+        ),
+      ),
+    pitch: await page.locator('.control-heading').first().textContent(),
+    shutter: await page.getByText(/^Shutter as fraction: /).textContent(),
+  };
+}
+
+/** Scrolls the list, without a gesture, so that the slider stands in the middle of it where it can. */
+async function bringIntoView(input: Locator) {
+  await input.evaluate((element) => element.scrollIntoView({ block: 'center', behavior: 'instant' }));
+}
+
+const SIZES = [
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+  { width: 915, height: 412 },
+  { width: 640, height: 360 },
+];
+
+for (const viewport of SIZES) {
+  test.describe(`under a finger at ${viewport.width} × ${viewport.height}`, () => {
+    test.use({ ...PHONE, viewport });
+
+    test('a vertical swipe from any slider’s track changes no setting and scrolls the list where it can', async ({
+      page,
+    }) => {
+      await page.goto('/');
+      const touch = await finger(page);
+      const before = await settings(page);
+      for (const name of SLIDERS) {
+        const input = slider(page, name);
+        await bringIntoView(input);
+        // Far from the thumb, where a touch that moved the slider would show at once.
+        const [x, y] = await pointOf(input, Number(await input.getAttribute('max')) * 0.9);
+        const scroll = await list(page).evaluate((element) => ({
+          top: element.scrollTop,
+          room: element.scrollHeight - element.clientHeight,
+        }));
+        // Up where the list has more below, else down.
+        const up = scroll.top < scroll.room - 1;
+        await touch.swipe([x, y], [x, y + (up ? -120 : 120)], 12);
+        expect(await settings(page), name).toEqual(before);
+        if (scroll.room > 1) {
+          await expect
+            .poll(() => list(page).evaluate((element) => element.scrollTop), name)
+            .not.toBe(scroll.top);
+        }
+      }
+      expect(await settings(page)).toEqual(before);
+      expect(await page.evaluate(() => [window.scrollX, window.scrollY])).toEqual([0, 0]);
+    });
+
+    // Each row: slider, the position tapped, and the value text it shows after the tap.
+    const taps: [SliderName, number, string][] = [
+      ['Pitch', 2, 'D'],
+      // The second position stores 1, like the first, and the slider stays on it.
+      ['Amplification factor', 1, '1'],
+      ['Frame rate', 60, '60'],
+      ['Shutter speed (ms)', 0, '1'],
+      ['Resolution', 200, '200'],
+    ];
+
+    test('a tap sets the tapped position', async ({ page }) => {
+      await page.goto('/');
+      const touch = await finger(page);
+      for (const [name, k, text] of taps) {
+        const input = slider(page, name);
+        await bringIntoView(input);
+        await touch.tap(...(await pointOf(input, k)));
+        await expect(input, name).toHaveAttribute('aria-valuetext', text);
+        await expect(input, name).toHaveValue(String(k));
+      }
+      await expect(page.getByText('Pitch: D', { exact: true })).toBeVisible();
+      // Frame rate 60 and shutter 1: 1 / (1000 / 60).
+      await expect(page.getByText('Shutter as fraction: 0.06', { exact: true })).toBeVisible();
+    });
+
+    test('a sideways drag from the thumb or from elsewhere on the track moves the value, its label showing while it lasts', async ({
+      page,
+    }) => {
+      await page.goto('/');
+      const touch = await finger(page);
+
+      // From the thumb at 30, a little off its centre: the thumb goes with the finger without a jump.
+      const rate = slider(page, 'Frame rate');
+      await bringIntoView(rate);
+      const [x30, y] = await pointOf(rate, 30);
+      const [x50] = await pointOf(rate, 50);
+      await touch.down(x30 + 4, y);
+      await touch.move(x50 + 4, y + 2, 15);
+      await expect(label(page, 'Frame rate')).toBeVisible();
+      await expect(label(page, 'Frame rate')).toHaveText('50');
+      await expect(rate).toHaveAttribute('aria-valuetext', '50');
+      await touch.up();
+      await expect(label(page, 'Frame rate')).toBeHidden();
+      await expect(rate).toHaveValue('50');
+
+      // From a point of the track away from the thumb (at 31): the thumb comes under the finger and follows it,
+      // also when the finger strays up and down once the drag has begun, and the list does not scroll.
+      const resolution = slider(page, 'Resolution');
+      await bringIntoView(resolution);
+      const top = await list(page).evaluate((element) => element.scrollTop);
+      const [from, ry] = await pointOf(resolution, 120);
+      const [to] = await pointOf(resolution, 100);
+      await touch.down(from, ry);
+      await touch.move(from - 12, ry + 1, 3);
+      await expect(label(page, 'Resolution')).toBeVisible();
+      await touch.move(to, ry - 40, 10);
+      await expect(label(page, 'Resolution')).toHaveText('100');
+      await expect(resolution).toHaveAttribute('aria-valuetext', '100');
+      await touch.up();
+      await expect(label(page, 'Resolution')).toBeHidden();
+      await expect(resolution).toHaveValue('100');
+      expect(await list(page).evaluate((element) => element.scrollTop)).toBe(top);
+      await expect(page.getByText('Shutter as fraction: 1.6', { exact: true })).toBeVisible();
+    });
+  });
+}
+
+test.describe('under a mouse', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('a click sets the clicked position, and a drag from the thumb moves it with its label showing', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const pitch = slider(page, 'Pitch');
+    await page.mouse.click(...(await pointOf(pitch, 4)));
+    await expect(pitch).toHaveAttribute('aria-valuetext', 'E');
+    await expect(pitch).toBeFocused();
+    // The keyboard goes on from where the mouse left the slider.
+    await page.keyboard.press('ArrowRight');
+    await expect(page.getByText('Pitch: F', { exact: true })).toBeVisible();
+
+    const amplification = slider(page, 'Amplification factor');
+    const [x30, y] = await pointOf(amplification, 30);
+    const [x10] = await pointOf(amplification, 10);
+    await page.mouse.move(x30 - 3, y);
+    await page.mouse.down();
+    await expect(label(page, 'Amplification factor')).toBeVisible();
+    await page.mouse.move(x10 - 3, y + 30, { steps: 8 });
+    await expect(label(page, 'Amplification factor')).toHaveText('10');
+    await page.mouse.up();
+    await expect(amplification).toHaveAttribute('aria-valuetext', '10');
+    await expect(label(page, 'Amplification factor')).toBeHidden();
+  });
+});

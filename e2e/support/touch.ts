@@ -1,0 +1,43 @@
+import type { CDPSession, Page } from '@playwright/test';
+
+/** A phone's touch screen, driven by CDP touch events: one finger at a time, in CSS pixels. */
+export interface Finger {
+  down(x: number, y: number): Promise<void>;
+  /** Moves the finger to (x, y) in `steps` touchMove events, evenly spaced along the line. */
+  move(x: number, y: number, steps?: number): Promise<void>;
+  up(): Promise<void>;
+  tap(x: number, y: number): Promise<void>;
+  swipe(from: [number, number], to: [number, number], steps?: number): Promise<void>;
+}
+
+export async function finger(page: Page): Promise<Finger> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  let at: [number, number] = [0, 0];
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  const self: Finger = {
+    async down(x, y) {
+      at = [x, y];
+      await send('touchStart', x, y);
+    },
+    async move(x, y, steps = 10) {
+      const [x0, y0] = at;
+      for (let i = 1; i <= steps; i++)
+        await send('touchMove', x0 + ((x - x0) * i) / steps, y0 + ((y - y0) * i) / steps);
+      at = [x, y];
+    },
+    async up() {
+      await send('touchEnd', ...at);
+    },
+    async tap(x, y) {
+      await self.down(x, y);
+      await self.up();
+    },
+    async swipe(from, to, steps = 10) {
+      await self.down(...from);
+      await self.move(...to, steps);
+      await self.up();
+    },
+  };
+  return self;
+}
