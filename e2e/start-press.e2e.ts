@@ -65,8 +65,9 @@ async function tap(page: Page, selector: string) {
   await cdp.detach();
 }
 
-/** The screen once the press feedback has faded and two more frames have been drawn. */
+/** The screen once its fonts are in, the press feedback has faded and two more frames have been drawn. */
 async function settledScreen(page: Page): Promise<Buffer> {
+  await page.evaluate(() => document.fonts.ready);
   await page.waitForFunction(() => document.getAnimations().length === 0);
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
