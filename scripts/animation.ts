@@ -3,8 +3,9 @@
 // it writes docs/strobe.webp, an animated WebP that loops, and a few of its frames as PNGs to e2e/.tmp/animation/.
 //
 // The frames are the band's own pixels, read back from its canvas at every paint: one paint per frame set, and
-// frame sets come every 1/30 s of audio at the default frame rate. Every second one makes a frame of the picture,
-// so that the picture runs at 15 frames per second of audio, however the page's paints fall on the wall clock.
+// frame sets come every 533 samples of audio (1/30 s, near enough) at the default frame rate. Every second one
+// makes a frame of the picture, so that the picture runs at 15 frames per second of audio, however the page's
+// paints fall on the wall clock. The script checks that each band drifts as its tone should before it writes.
 import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
@@ -32,6 +33,9 @@ const FRAMES_PER_SECOND = 15;
 const FRAMES_PER_SCENE = 36;
 /** The default resolution: the band's pattern repeats every this many logical pixels. */
 const IMAGE_WIDTH = 32;
+
+/** The reference of A in octave 4, as the page computes it: 16.35 Hz × 2^(9/12) × 2^4. */
+const A4 = 16.35 * 2 ** (9 / 12) * 16;
 
 const SCENES = [
   { frequency: 440, caption: '440 Hz: in tune, standing still' },
@@ -131,7 +135,8 @@ async function record(baseURL: string, frequency: number): Promise<Scene> {
 
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     const band = await box(page, 'canvas[data-octave="4"]');
-    const row = await box(page, '.octave-row:has(canvas[data-octave="4"])');
+    const row = await page.locator('canvas[data-octave="4"]').locator('..').boundingBox();
+    if (!row) throw new Error("the octave-4 band's row has no box");
     // The row and a margin of the card to its sides; above and below are the neighbouring rows.
     const pad = 8;
     const clip = { x: row.x - pad, y: row.y, width: row.width + 2 * pad, height: row.height };
@@ -253,6 +258,17 @@ try {
     }
   }
 
+  // A band drifts one image width a second per hertz off; the browser tests allow 0.1 either way.
+  for (const [i, scene] of scenes.entries()) {
+    const { frequency, caption: text } = SCENES[i] ?? SCENES[0];
+    const measured = drift(scene.rows);
+    console.log(`${text}: drift ${measured.toFixed(2)} image widths per second`);
+    if (Math.abs(measured - (frequency - A4)) > 0.1)
+      throw new Error(
+        `${frequency} Hz drifts ${measured.toFixed(2)} widths a second, not ${(frequency - A4).toFixed(2)}`,
+      );
+  }
+
   // The captions, drawn in a page of their own.
   const first = scenes[0];
   if (!first) throw new Error('no scene');
@@ -314,8 +330,6 @@ try {
     })
     .toFile(output);
 
-  for (const [i, scene] of scenes.entries())
-    console.log(`${SCENES[i]?.caption}: drift ${drift(scene.rows).toFixed(2)} image widths per second`);
   console.log(
     `Wrote ${output}: ${frames.length} frames of ${width} × ${height}, ${statSync(output).size} bytes`,
   );
