@@ -34,25 +34,31 @@ const FRAMES_PER_SCENE = 36;
 /** The default resolution: the band's pattern repeats every this many logical pixels. */
 const IMAGE_WIDTH = 32;
 
-/** The reference of A in octave 4, as the page computes it: 16.35 Hz × 2^(9/12) × 2^4. */
+/** The reference of A in octave 4, as the page computes it from C0 = 16.35 Hz: 439.96 Hz, a little below 440. */
 const A4 = 16.35 * 2 ** (9 / 12) * 16;
+const hz = (frequency: number) => frequency.toFixed(2);
 
+// The A of the tuner itself, so that the band stands still (440 Hz would creep right at 0.04 widths a second),
+// then 2 Hz either side of it.
 const SCENES = [
-  { frequency: 440, caption: '440 Hz: in tune, standing still' },
-  { frequency: 442, caption: '442 Hz: 2 Hz sharp, drifting right' },
-  { frequency: 438, caption: '438 Hz: 2 Hz flat, drifting left' },
+  { frequency: A4, caption: `${hz(A4)} Hz, the tuner's A4: in tune, standing still` },
+  { frequency: A4 + 2, caption: `${hz(A4 + 2)} Hz, 2 Hz sharp: drifting right` },
+  { frequency: A4 - 2, caption: `${hz(A4 - 2)} Hz, 2 Hz flat: drifting left` },
 ] as const;
 
-/** Ten seconds of the tone with a quieter second and fourth harmonic, as a plucked string might give. */
+/**
+ * Thirty seconds of the tone with a quieter second and fourth harmonic, as a plucked string might give: longer
+ * than a scene takes, so that the fake microphone's loop back to the start falls outside it.
+ */
 function toneFile(frequency: number): string {
   const rate = 44100;
-  const samples = new Float64Array(rate * 10);
+  const samples = new Float64Array(rate * 30);
   for (let n = 0; n < samples.length; n++) {
     const phase = (2 * Math.PI * frequency * n) / rate;
     samples[n] = 0.4 * Math.sin(phase) + 0.2 * Math.sin(2 * phase) + 0.1 * Math.sin(4 * phase);
   }
   mkdirSync(scratch, { recursive: true });
-  const path = join(scratch, `animation-${frequency}.wav`);
+  const path = join(scratch, `animation-${hz(frequency)}.wav`);
   writeFileSync(path, wavBytes(samples, rate));
   return path;
 }
@@ -131,7 +137,7 @@ async function record(baseURL: string, frequency: number): Promise<Scene> {
     const rows = steadyFrames(
       all.filter((_, i) => i % step === 0 && i < paints).map((row) => Uint8Array.from(row)),
     );
-    if (!rows) throw new Unsteady(`${frequency} Hz: the band never moved evenly for a whole scene`);
+    if (!rows) throw new Unsteady(`${hz(frequency)} Hz: the band never moved evenly for a whole scene`);
 
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     const band = await box(page, 'canvas[data-octave="4"]');
@@ -265,7 +271,7 @@ try {
     console.log(`${text}: drift ${measured.toFixed(2)} image widths per second`);
     if (Math.abs(measured - (frequency - A4)) > 0.1)
       throw new Error(
-        `${frequency} Hz drifts ${measured.toFixed(2)} widths a second, not ${(frequency - A4).toFixed(2)}`,
+        `${hz(frequency)} Hz drifts ${measured.toFixed(2)} widths a second, not ${hz(frequency - A4)}`,
       );
   }
 
