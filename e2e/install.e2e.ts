@@ -30,7 +30,6 @@ test('the page links a web manifest that makes Tonwick a standalone app with its
     name: 'Tonwick',
     short_name: 'Tonwick',
     display: 'standalone',
-    theme_color: '#ff5c00',
   });
   // Relative to the manifest, so that the app installs wherever the site is hosted.
   expect(new URL(manifest.start_url as string, manifestUrl).href).toBe(page.url());

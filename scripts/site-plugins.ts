@@ -1,8 +1,8 @@
-// The build's plugins for the installed, offline, locked-down site: the web manifest, the service worker and
-// the Content Security Policy of the built page.
+// The build's plugins for the installed, offline, locked-down site: the page's head entries, the web manifest,
+// the service worker and the Content Security Policy of the built page.
 import type { Plugin, PluginOption } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
-import { SEED_COLOR } from '../src/app/main/seed.ts';
+import { SYSTEM_BAR_COLOR } from '../src/app/main/system-bar.ts';
 
 /** The page's Content Security Policy: everything from its own origin, nothing from anywhere else. */
 export const CONTENT_SECURITY_POLICY = [
@@ -38,22 +38,37 @@ export function contentSecurityPolicy(): Plugin {
   };
 }
 
-const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+/** What Tonwick is, in one sentence: the page's description for search engines and the manifest's. */
+export const DESCRIPTION = "Tonwick is a strobe tuner that runs in your phone's web browser.";
+
+/**
+ * The page's head entries made from the shell's constants: its description, and the colour of the browser's bars
+ * (the same as the manifest's, so that a tab and the installed app colour them alike).
+ */
+export function pageHead(): Plugin {
+  return {
+    name: 'tonwick:page-head',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { name: 'theme-color', content: SYSTEM_BAR_COLOR }, injectTo: 'head' },
+      { tag: 'meta', attrs: { name: 'description', content: DESCRIPTION }, injectTo: 'head' },
+    ],
+  };
+}
 
 /** The web manifest: an installable, standalone app with its own icons. */
 export const MANIFEST: Partial<ManifestOptions> = {
   id: './',
   name: 'Tonwick',
   short_name: 'Tonwick',
-  description: 'A strobe tuner for your phone',
+  description: DESCRIPTION,
   lang: 'en',
   start_url: './',
   scope: './',
   display: 'standalone',
-  // The seed orange itself; the splash screen behind the icon has the page's surface colour, written out here
-  // because the colour library cannot be loaded by Node outside the bundler; the install test checks it.
-  theme_color: hex(SEED_COLOR),
-  background_color: '#fff8f6',
+  // The system bar has the app bar's colour, as the page's own theme-color gives it in a tab; the splash screen
+  // behind the icon has the colour of the page behind the tuner, which is the same surface colour.
+  theme_color: SYSTEM_BAR_COLOR,
+  background_color: SYSTEM_BAR_COLOR,
   icons: [
     { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
     { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
@@ -71,7 +86,10 @@ export function installableOffline(): PluginOption {
     includeManifestIcons: false,
     manifest: MANIFEST,
     workbox: {
-      globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+      // The plugin adds the manifest itself. robots.txt is for crawlers, which run no service worker: it stays out
+      // of the cache, and a visit to it is not answered with the page.
+      globPatterns: ['**/*.{js,css,html,png,svg}'],
+      navigateFallbackDenylist: [/\/robots\.txt$/],
       // No skipWaiting: a new version waits until every window of the old one has closed and takes over at the
       // next start, so that a running page never finds its worklet file gone from the cache.
       clientsClaim: true,

@@ -59,12 +59,11 @@ export function themeProperties(scheme: DynamicScheme = lightScheme()): Record<s
   return properties;
 }
 
-/** Installs the theme's colours on the document's root, and the surface colour as the browser's bar colour. */
+/**
+ * Installs the theme's colours on the document's root. The browser's bar colour is the surface colour too; the
+ * page's head carries it from the build (SYSTEM_BAR_COLOR), so that it holds before any script has run.
+ */
 export function applyTheme(document: Document): void {
-  const properties = themeProperties();
-  for (const [name, value] of Object.entries(properties))
+  for (const [name, value] of Object.entries(themeProperties()))
     document.documentElement.style.setProperty(name, value);
-  const surface = properties['--md-sys-color-surface'];
-  const themeColor = document.querySelector('meta[name="theme-color"]');
-  if (surface !== undefined && themeColor) themeColor.setAttribute('content', surface);
 }
