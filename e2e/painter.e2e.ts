@@ -1,4 +1,3 @@
-import react from '@vitejs/plugin-react';
 import { expect, test, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin, type Rollup } from 'vite';
@@ -10,14 +9,14 @@ const source = (path: string) =>
 const ENTRY = 'virtual:band-check';
 const ENTRY_CODE = `
 export { TonwickPainter } from ${source('painter.ts')};
-import { StrobeBand } from ${source('StrobeBand.tsx')};
-import { createElement } from 'react';
-import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
-/** Mounts one band into the container; the answer renders it again with another image. */
+import { BandCanvas } from ${source('strobe-bands.ts')};
+/** Puts one band's canvas into the container; the answer shows it another image, as a rebuild does. */
 export function mountBand(container) {
-  const root = createRoot(container);
-  return (image) => flushSync(() => root.render(createElement(StrobeBand, { octave: 0, image })));
+  const canvas = document.createElement('canvas');
+  canvas.className = 'strobe-band';
+  container.append(canvas);
+  const band = new BandCanvas(canvas);
+  return (image) => band.show(image, window.devicePixelRatio);
 }
 `;
 const PAGE_URL = '/__band-check/';
@@ -36,7 +35,7 @@ test.beforeAll(async () => {
   const output = (await build({
     configFile: false,
     logLevel: 'silent',
-    plugins: [virtualEntry, react()],
+    plugins: [virtualEntry],
     define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     build: {
       write: false,
