@@ -1,6 +1,6 @@
 // Builds and serves the site, then listens to a fake microphone in Debian's Chromium and prints how often the
 // octave-4 band repaints, what the page's main thread spends, how late a new sound shows and whether memory grows.
-// Usage: npm run bench:browser [-- phone cadence cost latency memory] [--memory-seconds=100]
+// Usage: npm run bench:browser [-- phone cadence cost latency memory] [--memory-seconds=100] [--profile]
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -19,6 +19,7 @@ type Section = (typeof SECTIONS)[number];
 const args = process.argv.slice(2);
 const chosen = args.filter((arg): arg is Section => (SECTIONS as readonly string[]).includes(arg));
 const sections: readonly Section[] = chosen.length > 0 ? chosen : SECTIONS;
+const profilePhone = args.includes('--profile');
 const memorySeconds = Number(args.find((arg) => arg.startsWith('--memory-seconds='))?.split('=')[1] ?? 100);
 
 const work = mkdtempSync(join(tmpdir(), 'tonwick-bench-'));
@@ -277,6 +278,18 @@ async function phone(baseURL: string): Promise<void> {
       console.log(
         `  repaints, ${name}: ${repaints.toFixed(2)} per second of audio of ${expected.toFixed(2)} (${pct(repaints / expected)})`,
       );
+      if (!profilePhone) return;
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+      await sleep(4000);
+      const { profile } = (await cdp.send('Profiler.stop')) as {
+        profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+      };
+      const { total, top } = hotFunctions(profile);
+      for (const [fn, micros] of top.slice(0, 14)) {
+        console.log(`    ${((micros / total) * 1000).toFixed(2).padStart(6)} ms/s  ${fn}`);
+      }
     });
   }
 }
