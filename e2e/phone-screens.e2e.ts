@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { allBandsPainted } from './support/bands.ts';
+import { holdFrames, releaseFrames } from './support/frames.ts';
 import { toneWav } from './support/wav.ts';
 
 // Every common phone screen, portrait and landscape, listening to a fake microphone.
@@ -132,5 +133,58 @@ test.describe('turning the phone', () => {
       .poll(async () => (await layout(page)).bands[0]?.width)
       .toBeCloseTo(portrait.bands[0]?.width ?? 0, 1);
     expectBandsFit(await layout(page));
+  });
+});
+
+test.describe('a change of the pixel ratio', () => {
+  test.use({ viewport: { width: 412, height: 915 } });
+
+  test('after a swap released the drawn images, keeps the page and repaints the bands sharp', async ({
+    page,
+  }) => {
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    // Chromium tells a page of an emulated ratio by no event: the test sends the one a real change brings,
+    // to every resolution query the page watches.
+    await page.addInitScript(() => {
+      const watched: MediaQueryList[] = [];
+      const matchMedia = window.matchMedia.bind(window);
+      window.matchMedia = (query) => {
+        const list = matchMedia(query);
+        if (query.includes('resolution')) watched.push(list);
+        return list;
+      };
+      Object.assign(window, {
+        pixelRatioChanged: () => {
+          for (const list of watched.splice(0)) list.dispatchEvent(new Event('change'));
+        },
+      });
+    });
+    await page.goto('/');
+    await tapListen(page);
+    await expect.poll(() => allBandsPainted(page)).toBe(true);
+    // With the page's frames held, a rebuild asked for means a swap has released the images on screen.
+    await holdFrames(page);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { heldFrames: unknown[] }).heldFrames.length))
+      .toBeGreaterThan(0);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setDeviceMetricsOverride', {
+      width: 412,
+      height: 915,
+      deviceScaleFactor: 2,
+      mobile: true,
+    });
+    const stores = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-octave]')].map((c) => c.width),
+      );
+    await page.evaluate(() => (window as unknown as { pixelRatioChanged: () => void }).pixelRatioChanged());
+    await expect.poll(stores).toEqual(Array(8).fill(700));
+    expect(await allBandsPainted(page)).toBe(true);
+    await releaseFrames(page);
+    await expect(page.getByText('bytesInLastBuffer: 512', { exact: true })).toBeVisible();
+    expect(await allBandsPainted(page)).toBe(true);
+    expect(errors).toEqual([]);
   });
 });
