@@ -182,7 +182,11 @@ describe('Stream ring', () => {
     s.addError(boom);
     s.add('after');
     const got: unknown[] = [];
-    while (it.moveNextQueued()) got.push(it.current);
+    while (it.moveNextQueued()) {
+      got.push(it.current);
+      if (typeof it.current === 'number') expect(Object.is(it.currentNumber, it.current)).toBe(true);
+      else expect(() => it.currentNumber).toThrow('no current number');
+    }
     expect(got).toHaveLength(sent.length);
     got.forEach((event, i) => expect(Object.is(event, sent[i]), `event ${i}`).toBe(true));
     await expect(it.moveNext()).rejects.toBe(boom);

@@ -4,6 +4,8 @@ export interface StreamIterator<T> {
   moveNext(): Promise<boolean>;
   /** The event that the last moveNext resolved true for; throws if there is none. */
   readonly current: T;
+  /** `current` when it is a number, read without boxing it; throws if there is none or it is no number. */
+  readonly currentNumber: number;
   /** Takes the next queued event into `current` at once; false, changing nothing, when none is queued or an error is next. */
   moveNextQueued(): boolean;
   /** Ends the subscription and discards the queued events; later moveNext calls resolve false. */
@@ -217,6 +219,12 @@ class Subscription<T> implements StreamIterator<T> {
     const core = this._core;
     if (!core.hasCurrent) throw new Error('the stream iterator has no current event');
     return core.currentIsNumber ? (core.currentNumber as T) : (core.current as T);
+  }
+
+  get currentNumber(): number {
+    const core = this._core;
+    if (!core.currentIsNumber) throw new Error('the stream iterator has no current number');
+    return core.currentNumber;
   }
 
   cancel(): Promise<void> {
