@@ -1,24 +1,25 @@
 // Builds and serves the site, then listens to a fake microphone in Debian's Chromium and prints how often the
 // octave-4 band repaints, what the page's main thread spends, how late a new sound shows and whether memory grows.
-// Usage: npm run bench:browser [-- cadence cost latency memory] [--memory-seconds=100]
+// Usage: npm run bench:browser [-- phone cadence cost latency memory] [--memory-seconds=100] [--profile]
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import type { CDPSession, Page } from '@playwright/test';
+import { chromium as playwrightChromium, type CDPSession, type Page } from '@playwright/test';
 import { ensureChromium } from '../scripts/browser.mjs';
-import { openProbed, readProbe, type Probed } from '../e2e/support/probe.ts';
+import { addProbe, frameImagesMade, openProbed, readProbe, type Probed } from '../e2e/support/probe.ts';
 import { wavBytes } from '../e2e/support/wav.ts';
 
 const WAV_RATE = 48000;
 const SAMPLE_RATE = 16000;
-const SECTIONS = ['cadence', 'cost', 'latency', 'memory'] as const;
+const SECTIONS = ['phone', 'cadence', 'cost', 'latency', 'memory'] as const;
 type Section = (typeof SECTIONS)[number];
 
 const args = process.argv.slice(2);
 const chosen = args.filter((arg): arg is Section => (SECTIONS as readonly string[]).includes(arg));
 const sections: readonly Section[] = chosen.length > 0 ? chosen : SECTIONS;
+const profilePhone = args.includes('--profile');
 const memorySeconds = Number(args.find((arg) => arg.startsWith('--memory-seconds='))?.split('=')[1] ?? 100);
 
 const work = mkdtempSync(join(tmpdir(), 'tonwick-bench-'));
@@ -143,6 +144,153 @@ async function withPage<T>(
     return result;
   } finally {
     await probed.browser.close();
+  }
+}
+
+/** Opens the tuner as a 412 × 915 phone at 2.625 device pixels per CSS pixel, with the probe and a fake microphone. */
+async function withPhone<T>(
+  baseURL: string,
+  wav: string,
+  body: (probed: Probed, cdp: CDPSession) => Promise<T>,
+): Promise<T> {
+  const browser = await playwrightChromium.launch({
+    executablePath: process.env.CHROMIUM_PATH,
+    args: [
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${wav}`,
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+  try {
+    const context = await browser.newContext({
+      baseURL,
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.625,
+      isMobile: true,
+      hasTouch: true,
+      permissions: ['microphone'],
+    });
+    const page = await context.newPage();
+    await addProbe(page);
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await page.goto('/');
+    const probed = { browser, context, page, errors };
+    const cdp = await context.newCDPSession(page);
+    const result = await body(probed, cdp);
+    if (errors.length > 0) console.log(`  page errors: ${errors.map((e) => e.message).join('; ')}`);
+    return result;
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Octave-4 repaints per second of audio over `seconds`, after two seconds to settle. */
+async function repaintRate(page: Page, seconds: number): Promise<number> {
+  await sleep(2000);
+  const start = await readProbe(page);
+  await sleep(seconds * 1000);
+  const end = await readProbe(page);
+  return end.paints.filter((t) => t > start.now).length / (end.audioTime - start.audioTime);
+}
+
+/** Presses Listen by a touch at the button's centre, as a phone does. */
+async function tapListen(probed: Probed, cdp: CDPSession): Promise<void> {
+  const box = await probed.page.getByRole('button', { name: 'Listen' }).boundingBox();
+  if (!box) throw new Error('no listen button');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  for (let i = 0; i < 300 && (await readProbe(probed.page)).paints.length < 5; i++) await sleep(50);
+  if ((await readProbe(probed.page)).paints.length < 5) throw new Error('the octave-4 band never painted');
+}
+
+/** The figures that matter on a phone: main-thread share, repaints on a slowed CPU, frame sets and allocation. */
+async function phone(baseURL: string): Promise<void> {
+  console.log('\nPhone: 412 × 915, isMobile, 2.625 device pixels per CSS pixel, fake microphone with 440 Hz');
+  await withPhone(baseURL, toneWav, async (probed, cdp) => {
+    const { page } = probed;
+    await cdp.send('Performance.enable');
+    const taskDuration = async () => {
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+        metrics: { name: string; value: number }[];
+      };
+      return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
+    };
+    await tapListen(probed, cdp);
+    await sleep(2000);
+    const shares: number[] = [];
+    const startImages = await frameImagesMade(page);
+    const startProbe = await readProbe(page);
+    let last = { task: await taskDuration(), now: startProbe.now };
+    for (let i = 0; i < 3; i++) {
+      await sleep(4000);
+      const next = { task: await taskDuration(), now: (await readProbe(page)).now };
+      shares.push((next.task - last.task) / ((next.now - last.now) / 1000));
+      last = next;
+    }
+    const endProbe = await readProbe(page);
+    const sets = ((await frameImagesMade(page)) - startImages) / 8;
+    const audioSeconds = endProbe.audioTime - startProbe.audioTime;
+    const share = percentile(shares, 50);
+    console.log(
+      `  main thread, defaults, unthrottled: ${pct(share)} of a core (windows ${shares.map(pct).join(', ')}); ` +
+        `x4 phone estimate ${pct(4 * share)}`,
+    );
+    console.log(
+      `  frame sets: ${(sets / audioSeconds).toFixed(2)} per second of audio, expected ${(SAMPLE_RATE / 533).toFixed(2)}`,
+    );
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.startSampling', {
+      samplingInterval: 1024,
+      includeObjectsCollectedByMajorGC: true,
+      includeObjectsCollectedByMinorGC: true,
+    });
+    await sleep(5000);
+    const { profile: heap } = (await cdp.send('HeapProfiler.stopSampling')) as {
+      profile: { head: HeapNode };
+    };
+    const sites = allocationSites(heap.head);
+    const allocated = [...sites.values()].reduce((sum, bytes) => sum + bytes, 0);
+    console.log(`  allocation, defaults: ${(allocated / 5 / 1024).toFixed(0)} KB per second of listening`);
+  });
+
+  const throttled = [
+    {
+      name: '60 frames/s, resolution 255, shutter 16, CPU x8',
+      rate: 8,
+      period: Math.trunc(SAMPLE_RATE / 60),
+      set: async (page: Page) => {
+        await setSlider(page, 'Frame rate', 'End');
+        await setSlider(page, 'Resolution', 'End');
+        await setSlider(page, 'Shutter speed (ms)', 16);
+      },
+    },
+    { name: 'defaults, CPU x10', rate: 10, period: Math.trunc(SAMPLE_RATE / 30), set: async () => {} },
+  ];
+  for (const { name, rate, period, set } of throttled) {
+    await withPhone(baseURL, toneWav, async (probed, cdp) => {
+      await set(probed.page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await tapListen(probed, cdp);
+      const repaints = await repaintRate(probed.page, 8);
+      const expected = SAMPLE_RATE / period;
+      console.log(
+        `  repaints, ${name}: ${repaints.toFixed(2)} per second of audio of ${expected.toFixed(2)} (${pct(repaints / expected)})`,
+      );
+      if (!profilePhone) return;
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+      await sleep(4000);
+      const { profile } = (await cdp.send('Profiler.stop')) as {
+        profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+      };
+      const { total, top } = hotFunctions(profile);
+      for (const [fn, micros] of top.slice(0, 14)) {
+        console.log(`    ${((micros / total) * 1000).toFixed(2).padStart(6)} ms/s  ${fn}`);
+      }
+    });
   }
 }
 
@@ -387,7 +535,7 @@ process.env.CHROMIUM_PATH = chromium;
 const { url, server } = await serve();
 try {
   console.log(`Tonwick in ${basename(chromium)} at ${url}`);
-  const runs: Record<Section, (baseURL: string) => Promise<void>> = { cadence, cost, latency, memory };
+  const runs: Record<Section, (baseURL: string) => Promise<void>> = { phone, cadence, cost, latency, memory };
   for (const section of sections) await runs[section](url);
 } finally {
   if (server.pid !== undefined) process.kill(-server.pid);

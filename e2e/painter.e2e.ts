@@ -1,7 +1,7 @@
-import react from '@vitejs/plugin-react';
 import { expect, test, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin, type Rollup } from 'vite';
+import { paintedBands } from './support/bands.ts';
 
 // The painter and the band run in the real browser from a module bundled from their sources for this test alone
 // and served under a path that the site does not have.
@@ -10,14 +10,15 @@ const source = (path: string) =>
 const ENTRY = 'virtual:band-check';
 const ENTRY_CODE = `
 export { TonwickPainter } from ${source('painter.ts')};
-import { StrobeBand } from ${source('StrobeBand.tsx')};
-import { createElement } from 'react';
-import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
-/** Mounts one band into the container; the answer renders it again with another image. */
+import { BandCanvas } from ${source('strobe-bands.ts')};
+export { StrobeBands } from ${source('strobe-bands.ts')};
+/** Puts one band's canvas into the container; the answer shows it another image, as a rebuild does. */
 export function mountBand(container) {
-  const root = createRoot(container);
-  return (image) => flushSync(() => root.render(createElement(StrobeBand, { octave: 0, image })));
+  const canvas = document.createElement('canvas');
+  canvas.className = 'strobe-band';
+  container.append(canvas);
+  const band = new BandCanvas(canvas);
+  return (image) => band.show(image, window.devicePixelRatio);
 }
 `;
 const PAGE_URL = '/__band-check/';
@@ -36,7 +37,7 @@ test.beforeAll(async () => {
   const output = (await build({
     configFile: false,
     logLevel: 'silent',
-    plugins: [virtualEntry, react()],
+    plugins: [virtualEntry],
     define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     build: {
       write: false,
@@ -216,5 +217,54 @@ test.describe('the band component', () => {
     expect(seen.sameImage).toEqual([10, 200, 30, 255]);
     expect(seen.equalImage).toEqual(BLACK);
     expect(seen.cleared).toBe(true);
+  });
+});
+
+/** Mounts a panel of eight bands painted from the given list; a `null` entry is an image that fails to draw. */
+function mountPanel(page: Page, entries: (number | null)[]): Promise<string[]> {
+  return page.evaluate(
+    async ({ url, entries }) => {
+      const { StrobeBands } = await import(url);
+      const reported: string[] = [];
+      window.addEventListener('error', (event) => reported.push(String(event.error)));
+      const panel = document.createElement('section');
+      const card = document.createElement('div');
+      card.className = 'strobe-card';
+      for (let octave = 7; octave >= 0; octave--) {
+        const canvas = document.createElement('canvas');
+        canvas.dataset.octave = String(octave);
+        card.append(canvas);
+      }
+      panel.append(card);
+      document.body.append(panel);
+      const images = await Promise.all(
+        entries.map((alpha) =>
+          alpha === null
+            ? { width: 1, height: 1, close() {} }
+            : createImageBitmap(new ImageData(new Uint8ClampedArray([0, 0, 0, alpha]), 1, 1)),
+        ),
+      );
+      // The page state as the panel reads it: its image list, and its rebuilds to subscribe to.
+      new StrobeBands({ images, subscribe: () => () => {} }).start(panel);
+      return reported;
+    },
+    { url: MODULE_URL, entries },
+  );
+}
+
+test.describe('the panel of bands', () => {
+  test('a list shorter than eight paints only the bands of the octaves it has', async ({ page }) => {
+    expect(await mountPanel(page, [0, 0, 0])).toEqual([]);
+    // Top down: octaves 7 to 3 have no image, 2 to 0 have theirs.
+    expect(await paintedBands(page)).toEqual([false, false, false, false, false, true, true, true]);
+  });
+
+  test('a band that fails to paint stays empty, the others are painted and the failure is reported', async ({
+    page,
+  }) => {
+    const reported = await mountPanel(page, [0, null, 0, 0, 0, 0, 0, 0]);
+    expect(reported).toHaveLength(1);
+    expect(reported[0]).toMatch(/TypeError/);
+    expect(await paintedBands(page)).toEqual([true, true, true, true, true, true, false, true]);
   });
 });

@@ -281,27 +281,6 @@ test.describe('arrangement', () => {
     await expect(amplification).toHaveAttribute('aria-valuetext', '1');
   });
 
-  test.describe('on a phone narrower than a band row', () => {
-    test.use({ viewport: { width: 360, height: 740 } });
-
-    test('bands keep their size inside a sideways-scrolling panel, and the status row stays in view', async ({
-      page,
-    }) => {
-      await page.goto('/');
-      const band = await box(page, 'canvas[data-octave="0"]');
-      expect([band.width, band.height]).toEqual([350, 30]);
-      const panelScrolls = await page
-        .locator('.strobe-panel')
-        .evaluate((panel) => panel.scrollWidth > panel.clientWidth);
-      expect(panelScrolls).toBe(true);
-      const status = await box(page, '.status-row');
-      expect(status.x).toBeGreaterThanOrEqual(0);
-      expect(status.x + status.width).toBeLessThanOrEqual(360);
-      await expect(shutterText(page)).toBeInViewport({ ratio: 1 });
-      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(360);
-    });
-  });
-
   test.describe('on a short landscape screen', () => {
     test.use({ viewport: { width: 915, height: 412 } });
 

@@ -344,3 +344,28 @@ export async function tap(page: Page, target: Locator): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/** Runs in the page before its scripts: counts the one-pixel-high ImageData made, one per frame image. */
+function installImageCount(): void {
+  let made = 0;
+  const NativeImageData = window.ImageData;
+  window.ImageData = class extends NativeImageData {
+    constructor(...args: ConstructorParameters<typeof ImageData>) {
+      super(...args);
+      if (this.height === 1) made++;
+    }
+  } as typeof ImageData;
+  Object.assign(window, { __frameImagesMade: () => made });
+}
+
+/** Adds the probe and the frame-image count to a page before it loads, for pages opened some other way. */
+export async function addProbe(page: Page): Promise<void> {
+  await page.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+  await page.addInitScript(installProbe, { watchSound: false });
+  await page.addInitScript(installImageCount);
+}
+
+/** The frame images made so far, in a page prepared with addProbe. */
+export function frameImagesMade(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __frameImagesMade: () => number }).__frameImagesMade());
+}

@@ -167,4 +167,30 @@ describe('Stream ring', () => {
     const rest = await drain(it);
     expect(rest).toEqual(Array.from({ length: next - expected }, (_, i) => expected + i));
   });
+
+  test('numbers and other events share one queue: order, identity, -0, NaN and errors kept across growth', async () => {
+    const s = new Stream<unknown>();
+    const it = s.iterator();
+    const marker = { name: 'marker' };
+    const boom = new Error('boom');
+    const sent: unknown[] = [];
+    for (let i = 0; i < 40; i++) {
+      const event = i % 7 === 3 ? marker : i % 11 === 5 ? -0 : i === 20 ? NaN : i / 4;
+      sent.push(event);
+      s.add(event);
+    }
+    s.addError(boom);
+    s.add('after');
+    const got: unknown[] = [];
+    while (it.moveNextQueued()) {
+      got.push(it.current);
+      if (typeof it.current === 'number') expect(Object.is(it.currentNumber, it.current)).toBe(true);
+      else expect(() => it.currentNumber).toThrow('no current number');
+    }
+    expect(got).toHaveLength(sent.length);
+    got.forEach((event, i) => expect(Object.is(event, sent[i]), `event ${i}`).toBe(true));
+    await expect(it.moveNext()).rejects.toBe(boom);
+    expect(await it.moveNext()).toBe(true);
+    expect(it.current).toBe('after');
+  });
 });

@@ -4,6 +4,8 @@ export interface StreamIterator<T> {
   moveNext(): Promise<boolean>;
   /** The event that the last moveNext resolved true for; throws if there is none. */
   readonly current: T;
+  /** `current` when it is a number, read without boxing it; throws if there is none or it is no number. */
+  readonly currentNumber: number;
   /** Takes the next queued event into `current` at once; false, changing nothing, when none is queued or an error is next. */
   moveNextQueued(): boolean;
   /** Ends the subscription and discards the queued events; later moveNext calls resolve false. */
@@ -19,11 +21,15 @@ const RESOLVED_TRUE: Promise<boolean> = Promise.resolve(true);
 const RESOLVED_FALSE: Promise<boolean> = Promise.resolve(false);
 const RESOLVED_VOID: Promise<void> = Promise.resolve();
 const INITIAL_CAPACITY = 16;
+/** Marks a queue slot whose event is a number, kept unboxed in the number ring. */
+const NUMBER = Symbol('number');
 
 /** The queue and the subscriber's state, shared by a stream's two ends. */
 class StreamCore<T> {
-  // A power-of-two ring: the queued items are ring[(head + i) & mask] for i < size.
+  // A power-of-two ring: the queued items are ring[(head + i) & mask] for i < size. A number is kept in
+  // numbers at the same index, with NUMBER in ring: a sample stream then boxes none of its samples.
   ring: unknown[] = new Array<unknown>(INITIAL_CAPACITY).fill(undefined);
+  numbers = new Float64Array(INITIAL_CAPACITY);
   mask = INITIAL_CAPACITY - 1;
   head = 0;
   size = 0;
@@ -31,6 +37,9 @@ class StreamCore<T> {
   cancelled = false;
   subscribed = false;
   current: T | undefined = undefined;
+  // The current event when it is a number, in a field that only ever holds numbers.
+  currentNumber = 0;
+  currentIsNumber = false;
   hasCurrent = false;
   resolve: ((more: boolean) => void) | undefined = undefined;
   reject: ((error: unknown) => void) | undefined = undefined;
@@ -44,8 +53,7 @@ class StreamCore<T> {
       // A pending moveNext means the queue is empty: hand the event over directly.
       this.resolve = undefined;
       this.reject = undefined;
-      this.current = event;
-      this.hasCurrent = true;
+      this.setCurrent(event);
       resolve(true);
     } else {
       this.enqueue(event);
@@ -92,9 +100,22 @@ class StreamCore<T> {
 
   moveNextQueued(): boolean {
     if (this.resolve !== undefined) throw new Error('moveNext is already pending on this stream');
-    // An error stays queued, for moveNext to reject with.
-    if (this.size === 0 || this.ring[this.head] instanceof ErrorEvent) return false;
-    this.current = this.dequeue() as T;
+    if (this.size === 0) return false;
+    const index = this.head;
+    const item = this.ring[index];
+    if (item === NUMBER) {
+      this.currentNumber = this.numbers[index] as number;
+      this.currentIsNumber = true;
+      this.current = undefined;
+    } else {
+      // An error stays queued, for moveNext to reject with.
+      if (item instanceof ErrorEvent) return false;
+      this.ring[index] = undefined;
+      this.current = item as T;
+      this.currentIsNumber = false;
+    }
+    this.head = (index + 1) & this.mask;
+    this.size--;
     this.hasCurrent = true;
     return true;
   }
@@ -134,23 +155,48 @@ class StreamCore<T> {
 
   private enqueue(item: unknown): void {
     if (this.size === this.ring.length) this.grow();
-    this.ring[(this.head + this.size) & this.mask] = item;
+    const index = (this.head + this.size) & this.mask;
+    if (typeof item === 'number') {
+      this.ring[index] = NUMBER;
+      this.numbers[index] = item;
+    } else {
+      this.ring[index] = item;
+    }
     this.size++;
+  }
+
+  private setCurrent(event: T): void {
+    if (typeof event === 'number') {
+      this.currentNumber = event;
+      this.currentIsNumber = true;
+      this.current = undefined;
+    } else {
+      this.current = event;
+      this.currentIsNumber = false;
+    }
+    this.hasCurrent = true;
   }
 
   private grow(): void {
     const old = this.ring;
     const capacity = old.length * 2;
     const ring = new Array<unknown>(capacity).fill(undefined);
-    // Unwrap into the new ring so the queue starts at index 0.
-    for (let i = 0; i < this.size; i++) ring[i] = old[(this.head + i) & this.mask];
+    const numbers = new Float64Array(capacity);
+    // Unwrap into the new rings so the queue starts at index 0.
+    for (let i = 0; i < this.size; i++) {
+      const from = (this.head + i) & this.mask;
+      ring[i] = old[from];
+      numbers[i] = this.numbers[from] as number;
+    }
     this.ring = ring;
+    this.numbers = numbers;
     this.mask = capacity - 1;
     this.head = 0;
   }
 
   private clearCurrent(): void {
     this.current = undefined;
+    this.currentIsNumber = false;
     this.hasCurrent = false;
   }
 }
@@ -172,7 +218,13 @@ class Subscription<T> implements StreamIterator<T> {
   get current(): T {
     const core = this._core;
     if (!core.hasCurrent) throw new Error('the stream iterator has no current event');
-    return core.current as T;
+    return core.currentIsNumber ? (core.currentNumber as T) : (core.current as T);
+  }
+
+  get currentNumber(): number {
+    const core = this._core;
+    if (!core.currentIsNumber) throw new Error('the stream iterator has no current number');
+    return core.currentNumber;
   }
 
   cancel(): Promise<void> {

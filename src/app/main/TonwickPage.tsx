@@ -11,8 +11,16 @@ export const TITLE = 'Tonwick';
 /** The tuner page: app bar, strobe panel, control list and the listen button, over one page state for its life. */
 export function TonwickPage({ platform }: { platform: TonwickPlatform }) {
   const [state] = useState(() => new _TonwickPageState(platform));
+  // The page renders again only when a setting or the dialog changes: a frame set swap reaches the bands
+  // through the panel's own painter and the status row through its own subscription.
   const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
-  useSyncExternalStore(subscribe, () => state.version);
+  const pitchClass = useSyncExternalStore(subscribe, () => state.pitchClass);
+  const amplificationFactor = useSyncExternalStore(subscribe, () => state.amplificationFactor);
+  const frameRate = useSyncExternalStore(subscribe, () => state.frameRate);
+  const shutterSpeedMs = useSyncExternalStore(subscribe, () => state.shutterSpeedMs);
+  const resolution = useSyncExternalStore(subscribe, () => state.resolution);
+  const dialogOpen = useSyncExternalStore(subscribe, () => state.permissionDialogOpen);
+  const dialogShowing = useSyncExternalStore(subscribe, () => state.permissionDialogShowing);
 
   useEffect(() => {
     state._attach();
@@ -34,20 +42,16 @@ export function TonwickPage({ platform }: { platform: TonwickPlatform }) {
         <StrobePanel state={state} />
         <ControlList
           state={state}
-          pitchClass={state.pitchClass}
-          amplificationFactor={state.amplificationFactor}
-          frameRate={state.frameRate}
-          shutterSpeedMs={state.shutterSpeedMs}
-          resolution={state.resolution}
+          pitchClass={pitchClass}
+          amplificationFactor={amplificationFactor}
+          frameRate={frameRate}
+          shutterSpeedMs={shutterSpeedMs}
+          resolution={resolution}
         />
       </main>
       {/* Called inside the click itself: the microphone request needs the user's gesture. */}
       <ListenButton onPress={onPress} />
-      <PermissionDialog
-        open={state.permissionDialogOpen}
-        showing={state.permissionDialogShowing}
-        onDismiss={onDismiss}
-      />
+      <PermissionDialog open={dialogOpen} showing={dialogShowing} onDismiss={onDismiss} />
     </div>
   );
 }

@@ -265,7 +265,7 @@ export class _TonwickPageState {
         const period = divTrunc(SAMPLE_RATE, this.frameRate);
         const position = modNonNegative(counter, period);
         if (position < windowLength) {
-          window[position] = samples.current;
+          window[position] = samples.currentNumber;
         } else if (position === windowLength) {
           const images: FrameImage[] = [];
           unfinished = images;

@@ -32,10 +32,12 @@ function tilesFor(bandWidth: number, imageWidth: number): readonly BandTile[] {
 export class TonwickPainter {
   constructor(readonly image: FrameImage | undefined) {}
 
-  /** Draws the band into a canvas whose units are logical pixels. */
+  /** Draws the band into a canvas whose units are logical pixels; nothing without an image or for a released one. */
   paint(canvas: CanvasRenderingContext2D, size: { readonly width: number; readonly height: number }): void {
     const image = this.image;
-    if (image === undefined) return;
+    // A released image has no size left (a closed ImageBitmap is 0 × 0): its band stays empty until a
+    // rebuild brings the next one.
+    if (image === undefined || image.width === 0) return;
     canvas.save();
     canvas.globalAlpha = 1;
     canvas.globalCompositeOperation = 'source-over';

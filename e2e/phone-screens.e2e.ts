@@ -1,0 +1,190 @@
+import { expect, test, type Page } from '@playwright/test';
+import { allBandsPainted } from './support/bands.ts';
+import { holdFrames, releaseFrames } from './support/frames.ts';
+import { toneWav } from './support/wav.ts';
+
+// Every common phone screen, portrait and landscape, listening to a fake microphone.
+test.use({
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2.625,
+  permissions: ['microphone'],
+  launchOptions: {
+    executablePath: process.env.CHROMIUM_PATH,
+    args: [
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${toneWav('a440.wav', 440, 10)}`,
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  },
+});
+
+/** Taps the listen button with a touch, as a phone does. */
+async function tapListen(page: Page): Promise<void> {
+  const box = await page.getByRole('button', { name: 'Listen' }).boundingBox();
+  if (!box) throw new Error('no listen button');
+  const cdp = await page.context().newCDPSession(page);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** How the screen lays out: sideways scroll, each band's box and canvas store, and the two areas. */
+function layout(page: Page) {
+  return page.evaluate(() => {
+    const box = (element: Element | null) => {
+      const r = element?.getBoundingClientRect();
+      return r
+        ? { x: r.x, y: r.y, right: r.right, bottom: r.bottom, width: r.width, height: r.height }
+        : null;
+    };
+    const root = document.documentElement;
+    const panel = document.querySelector('.strobe-panel') as HTMLElement;
+    return {
+      viewport: { width: window.innerWidth, height: window.innerHeight },
+      sideways: root.scrollWidth > window.innerWidth || panel.scrollWidth > panel.clientWidth,
+      ratio: window.devicePixelRatio,
+      bands: [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-octave]')].map((canvas) => ({
+        ...(box(canvas) as NonNullable<ReturnType<typeof box>>),
+        store: canvas.width,
+      })),
+      panel: box(panel) as NonNullable<ReturnType<typeof box>>,
+      list: box(document.querySelector('.control-list')) as NonNullable<ReturnType<typeof box>>,
+    };
+  });
+}
+
+type Layout = Awaited<ReturnType<typeof layout>>;
+
+/** All eight bands wholly in the first screen, 350:30, with a store as sharp as the device pixels they cover. */
+function expectBandsFit({ viewport, sideways, ratio, bands }: Layout): void {
+  expect(sideways).toBe(false);
+  expect(bands).toHaveLength(8);
+  for (const band of bands) {
+    expect(band.x).toBeGreaterThanOrEqual(0);
+    expect(band.y).toBeGreaterThanOrEqual(0);
+    expect(band.right).toBeLessThanOrEqual(viewport.width + 0.01);
+    expect(band.bottom).toBeLessThanOrEqual(viewport.height + 0.01);
+    expect(band.width / band.height).toBeCloseTo(350 / 30, 1);
+    expect(Math.abs(band.store - band.width * ratio)).toBeLessThanOrEqual(1);
+  }
+}
+
+const PORTRAITS = [
+  [360, 640],
+  [360, 800],
+  [375, 667],
+  [390, 844],
+  [412, 915],
+] as const;
+const SCREENS = PORTRAITS.flatMap(([width, height]) => [
+  { width, height },
+  { width: height, height: width },
+]);
+
+test.describe('every common phone screen', () => {
+  for (const viewport of SCREENS) {
+    test.describe(`${viewport.width} × ${viewport.height}`, () => {
+      test.use({ viewport });
+
+      test('shows all eight bands whole, unscrolled and painted while listening', async ({ page }) => {
+        const errors: Error[] = [];
+        page.on('pageerror', (error) => errors.push(error));
+        await page.goto('/');
+        await tapListen(page);
+        await expect.poll(() => allBandsPainted(page)).toBe(true);
+        const seen = await layout(page);
+        expectBandsFit(seen);
+        // Full size wherever the panel fits, as on a 412-pixel-wide phone.
+        if (viewport.width >= 412 && viewport.height >= 412) expect(seen.bands[0]?.width).toBeCloseTo(350, 1);
+        if (viewport.width > viewport.height) expect(seen.panel.right).toBeLessThanOrEqual(seen.list.x + 0.5);
+        else expect(seen.panel.bottom).toBeLessThanOrEqual(seen.list.y + 0.5);
+        expect(errors).toEqual([]);
+      });
+    });
+  }
+});
+
+test.describe('turning the phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('switches the arrangement, and the bands follow the new scale at once, sharp and painted', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await tapListen(page);
+    await expect.poll(() => allBandsPainted(page)).toBe(true);
+    const portrait = await layout(page);
+    expectBandsFit(portrait);
+    expect(portrait.panel.bottom).toBeLessThanOrEqual(portrait.list.y + 0.5);
+
+    await page.setViewportSize({ width: 640, height: 360 });
+    await expect
+      .poll(async () => (await layout(page)).bands[0]?.height)
+      .not.toBeCloseTo(portrait.bands[0]?.height ?? 0, 1);
+    const landscape = await layout(page);
+    expectBandsFit(landscape);
+    expect(landscape.panel.right).toBeLessThanOrEqual(landscape.list.x + 0.5);
+    await expect.poll(() => allBandsPainted(page)).toBe(true);
+
+    await page.setViewportSize({ width: 360, height: 640 });
+    await expect
+      .poll(async () => (await layout(page)).bands[0]?.width)
+      .toBeCloseTo(portrait.bands[0]?.width ?? 0, 1);
+    expectBandsFit(await layout(page));
+  });
+});
+
+test.describe('a change of the pixel ratio', () => {
+  test.use({ viewport: { width: 412, height: 915 } });
+
+  test('after a swap released the drawn images, keeps the page and repaints the bands sharp', async ({
+    page,
+  }) => {
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    // Chromium tells a page of an emulated ratio by no event: the test sends the one a real change brings,
+    // to every resolution query the page watches.
+    await page.addInitScript(() => {
+      const watched: MediaQueryList[] = [];
+      const matchMedia = window.matchMedia.bind(window);
+      window.matchMedia = (query) => {
+        const list = matchMedia(query);
+        if (query.includes('resolution')) watched.push(list);
+        return list;
+      };
+      Object.assign(window, {
+        pixelRatioChanged: () => {
+          for (const list of watched.splice(0)) list.dispatchEvent(new Event('change'));
+        },
+      });
+    });
+    await page.goto('/');
+    await tapListen(page);
+    await expect.poll(() => allBandsPainted(page)).toBe(true);
+    // With the page's frames held, a rebuild asked for means a swap has released the images on screen.
+    await holdFrames(page);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { heldFrames: unknown[] }).heldFrames.length))
+      .toBeGreaterThan(0);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setDeviceMetricsOverride', {
+      width: 412,
+      height: 915,
+      deviceScaleFactor: 2,
+      mobile: true,
+    });
+    const stores = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-octave]')].map((c) => c.width),
+      );
+    await page.evaluate(() => (window as unknown as { pixelRatioChanged: () => void }).pixelRatioChanged());
+    await expect.poll(stores).toEqual(Array(8).fill(700));
+    expect(await allBandsPainted(page)).toBe(true);
+    await releaseFrames(page);
+    await expect(page.getByText('bytesInLastBuffer: 512', { exact: true })).toBeVisible();
+    expect(await allBandsPainted(page)).toBe(true);
+    expect(errors).toEqual([]);
+  });
+});
