@@ -255,6 +255,8 @@ async function phone(baseURL: string): Promise<void> {
     console.log(`  allocation, defaults: ${(allocated / 5 / 1024).toFixed(0)} KB per second of listening`);
   });
 
+  await compositorFloor();
+
   const throttled = [
     {
       name: '60 frames/s, resolution 255, shutter 16, CPU x8',
@@ -291,6 +293,72 @@ async function phone(baseURL: string): Promise<void> {
         console.log(`    ${((micros / total) * 1000).toFixed(2).padStart(6)} ms/s  ${fn}`);
       }
     });
+  }
+}
+
+/**
+ * What this browser spends on the main thread for the screen alone: a bare page, at the same phone size and
+ * ratio, whose band-sized canvases (919 × 1 device pixels) are filled at each of 30 animation frames a second,
+ * as at the defaults. No page that repaints its bands 30 times a second can cost less than this row.
+ */
+async function compositorFloor(): Promise<void> {
+  const browser = await playwrightChromium.launch({ executablePath: process.env.CHROMIUM_PATH });
+  try {
+    for (const canvases of [0, 1, 8]) {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        deviceScaleFactor: 2.625,
+        isMobile: true,
+        hasTouch: true,
+      });
+      const page = await context.newPage();
+      await page.setContent(
+        '<style>canvas{display:block;width:350px;height:30px;margin:4px;image-rendering:pixelated}</style>' +
+          '<canvas></canvas>'.repeat(canvases),
+      );
+      // Under tsx the page function calls esbuild's name helper, which the page does not have.
+      await page.addScriptTag({ content: 'globalThis.__name ??= (f) => f;' });
+      await page.evaluate(() => {
+        const bands = [...document.querySelectorAll('canvas')];
+        for (const band of bands) {
+          band.width = 919;
+          band.height = 1;
+        }
+        let shade = 0;
+        const paint = () => {
+          shade = (shade + 1) % 200;
+          for (const band of bands) {
+            const context = band.getContext('2d');
+            if (!context) return;
+            context.fillStyle = `rgb(255, ${shade}, 0)`;
+            context.fillRect(0, 0, 919, 1);
+          }
+        };
+        setInterval(() => requestAnimationFrame(paint), 1000 / 30);
+      });
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Performance.enable');
+      const taskDuration = async () => {
+        const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+          metrics: { name: string; value: number }[];
+        };
+        return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
+      };
+      await sleep(1000);
+      const shares: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const before = { task: await taskDuration(), at: Date.now() };
+        await sleep(3000);
+        shares.push(((await taskDuration()) - before.task) / ((Date.now() - before.at) / 1000));
+      }
+      console.log(
+        `  floor, a bare page with ${canvases} band canvas${canvases === 1 ? '' : 'es'} repainted 30 times a second: ` +
+          `${pct(percentile(shares, 50))} of a core`,
+      );
+      await context.close();
+    }
+  } finally {
+    await browser.close();
   }
 }
 
