@@ -9,6 +9,7 @@ import { basename, join } from 'node:path';
 import { chromium as playwrightChromium, type CDPSession, type Page } from '@playwright/test';
 import { ensureChromium } from '../scripts/browser.mjs';
 import { addProbe, frameImagesMade, openProbed, readProbe, type Probed } from '../e2e/support/probe.ts';
+import { tap } from '../e2e/support/touch.ts';
 import { wavBytes } from '../e2e/support/wav.ts';
 
 const WAV_RATE = 48000;
@@ -103,6 +104,31 @@ async function serve(): Promise<{ url: string; server: ChildProcess }> {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** The page's main-thread time so far, in seconds (Performance.getMetrics' TaskDuration). */
+async function taskDuration(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
+}
+
+/** Every allocation over `ms`, the short-lived ones included, sampled once per kilobyte: bytes by site and in all. */
+async function sampleAllocation(
+  cdp: CDPSession,
+  ms: number,
+): Promise<{ sites: Map<string, number>; allocated: number }> {
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.startSampling', {
+    samplingInterval: 1024,
+    includeObjectsCollectedByMajorGC: true,
+    includeObjectsCollectedByMinorGC: true,
+  });
+  await sleep(ms);
+  const { profile } = (await cdp.send('HeapProfiler.stopSampling')) as { profile: { head: HeapNode } };
+  const sites = allocationSites(profile.head);
+  return { sites, allocated: [...sites.values()].reduce((sum, bytes) => sum + bytes, 0) };
+}
+
 /** Sets a slider by keyboard: Home, then as many steps right as the position needs. */
 async function setSlider(page: Page, name: string, position: number | 'End'): Promise<void> {
   const slider = page.getByRole('slider', { name, exact: true });
@@ -195,12 +221,8 @@ async function repaintRate(page: Page, seconds: number): Promise<number> {
 }
 
 /** Presses Listen by a touch at the button's centre, as a phone does. */
-async function tapListen(probed: Probed, cdp: CDPSession): Promise<void> {
-  const box = await probed.page.getByRole('button', { name: 'Listen' }).boundingBox();
-  if (!box) throw new Error('no listen button');
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+async function tapListen(probed: Probed): Promise<void> {
+  await tap(probed.page, probed.page.getByRole('button', { name: 'Listen' }));
   for (let i = 0; i < 300 && (await readProbe(probed.page)).paints.length < 5; i++) await sleep(50);
   if ((await readProbe(probed.page)).paints.length < 5) throw new Error('the octave-4 band never painted');
 }
@@ -211,21 +233,15 @@ async function phone(baseURL: string): Promise<void> {
   await withPhone(baseURL, toneWav, async (probed, cdp) => {
     const { page } = probed;
     await cdp.send('Performance.enable');
-    const taskDuration = async () => {
-      const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-        metrics: { name: string; value: number }[];
-      };
-      return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
-    };
-    await tapListen(probed, cdp);
+    await tapListen(probed);
     await sleep(2000);
     const shares: number[] = [];
     const startImages = await frameImagesMade(page);
     const startProbe = await readProbe(page);
-    let last = { task: await taskDuration(), now: startProbe.now };
+    let last = { task: await taskDuration(cdp), now: startProbe.now };
     for (let i = 0; i < 3; i++) {
       await sleep(4000);
-      const next = { task: await taskDuration(), now: (await readProbe(page)).now };
+      const next = { task: await taskDuration(cdp), now: (await readProbe(page)).now };
       shares.push((next.task - last.task) / ((next.now - last.now) / 1000));
       last = next;
     }
@@ -240,18 +256,7 @@ async function phone(baseURL: string): Promise<void> {
     console.log(
       `  frame sets: ${(sets / audioSeconds).toFixed(2)} per second of audio, expected ${(SAMPLE_RATE / 533).toFixed(2)}`,
     );
-    await cdp.send('HeapProfiler.enable');
-    await cdp.send('HeapProfiler.startSampling', {
-      samplingInterval: 1024,
-      includeObjectsCollectedByMajorGC: true,
-      includeObjectsCollectedByMinorGC: true,
-    });
-    await sleep(5000);
-    const { profile: heap } = (await cdp.send('HeapProfiler.stopSampling')) as {
-      profile: { head: HeapNode };
-    };
-    const sites = allocationSites(heap.head);
-    const allocated = [...sites.values()].reduce((sum, bytes) => sum + bytes, 0);
+    const { allocated } = await sampleAllocation(cdp, 5000);
     console.log(`  allocation, defaults: ${(allocated / 5 / 1024).toFixed(0)} KB per second of listening`);
   });
 
@@ -274,7 +279,7 @@ async function phone(baseURL: string): Promise<void> {
     await withPhone(baseURL, toneWav, async (probed, cdp) => {
       await set(probed.page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      await tapListen(probed, cdp);
+      await tapListen(probed);
       const repaints = await repaintRate(probed.page, 8);
       const expected = SAMPLE_RATE / period;
       console.log(
@@ -338,18 +343,12 @@ async function compositorFloor(): Promise<void> {
       });
       const cdp = await context.newCDPSession(page);
       await cdp.send('Performance.enable');
-      const taskDuration = async () => {
-        const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-          metrics: { name: string; value: number }[];
-        };
-        return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
-      };
       await sleep(1000);
       const shares: number[] = [];
       for (let i = 0; i < 3; i++) {
-        const before = { task: await taskDuration(), at: Date.now() };
+        const before = { task: await taskDuration(cdp), at: Date.now() };
         await sleep(3000);
-        shares.push(((await taskDuration()) - before.task) / ((Date.now() - before.at) / 1000));
+        shares.push(((await taskDuration(cdp)) - before.task) / ((Date.now() - before.at) / 1000));
       }
       console.log(
         `  floor, a bare page with ${canvases} band canvas${canvases === 1 ? '' : 'es'} repainted 30 times a second: ` +
@@ -507,19 +506,7 @@ async function costAt(baseURL: string, deviceScaleFactor: number, profiled: bool
       console.log(`    ${((micros / total) * 1000).toFixed(2).padStart(6)} ms/s  ${name}`);
     }
 
-    // Every allocation, the short-lived ones included, sampled once per kilobyte.
-    await cdp.send('HeapProfiler.enable');
-    await cdp.send('HeapProfiler.startSampling', {
-      samplingInterval: 1024,
-      includeObjectsCollectedByMajorGC: true,
-      includeObjectsCollectedByMinorGC: true,
-    });
-    await sleep(5000);
-    const { profile: heap } = (await cdp.send('HeapProfiler.stopSampling')) as {
-      profile: { head: HeapNode };
-    };
-    const sites = allocationSites(heap.head);
-    const allocated = [...sites.values()].reduce((sum, bytes) => sum + bytes, 0);
+    const { sites, allocated } = await sampleAllocation(cdp, 5000);
     console.log(`  allocated ${(allocated / 5 / 1024).toFixed(0)} KB per second of listening; by function:`);
     for (const [name, bytes] of [...sites.entries()].sort((x, y) => y[1] - x[1]).slice(0, 6)) {
       console.log(`    ${(bytes / 5 / 1024).toFixed(0).padStart(6)} KB/s  ${name}`);

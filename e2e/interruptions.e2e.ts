@@ -7,10 +7,10 @@ import {
   readProbe,
   setHidden,
   suspendAudio,
-  tap,
   type Probed,
   type ResumeAnswer,
 } from './support/probe.ts';
+import { tap } from './support/touch.ts';
 import { toneWav } from './support/wav.ts';
 
 const BASE = `http://localhost:${process.env.E2E_PORT ?? 4173}`;

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { allBandsPainted } from './support/bands.ts';
 import { holdFrames, releaseFrames } from './support/frames.ts';
+import { tap } from './support/touch.ts';
 import { toneWav } from './support/wav.ts';
 
 // Every common phone screen, portrait and landscape, listening to a fake microphone.
@@ -20,14 +21,8 @@ test.use({
 });
 
 /** Taps the listen button with a touch, as a phone does. */
-async function tapListen(page: Page): Promise<void> {
-  const box = await page.getByRole('button', { name: 'Listen' }).boundingBox();
-  if (!box) throw new Error('no listen button');
-  const cdp = await page.context().newCDPSession(page);
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+function tapListen(page: Page): Promise<void> {
+  return tap(page, page.getByRole('button', { name: 'Listen' }));
 }
 
 /** How the screen lays out: sideways scroll, each band's box and canvas store, and the two areas. */

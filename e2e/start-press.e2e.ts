@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { allBandsPainted, paintedBands } from './support/bands.ts';
+import { tap } from './support/touch.ts';
 import { toneWav } from './support/wav.ts';
 
 // A phone whose fake microphone plays a steady A.
@@ -54,17 +55,6 @@ function holdMicrophone() {
   });
 }
 
-/** A tap of the finger on the element's centre, as a touch screen sends it. */
-async function tap(page: Page, selector: string) {
-  const box = await page.locator(selector).boundingBox();
-  if (!box) throw new Error(`${selector} has no box`);
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 /** The screen once its fonts are in, the press feedback has faded and two more frames have been drawn. */
 async function settledScreen(page: Page): Promise<Buffer> {
   await page.evaluate(() => document.fonts.ready);
@@ -87,7 +77,7 @@ test('a press with the microphone granted changes nothing on screen; the first f
   await expect(status(page)).toHaveText('bytesInLastBuffer: 0');
   const before = await settledScreen(page);
 
-  await tap(page, '.fab');
+  await tap(page, page.locator('.fab'));
   // The recorder has started and is capturing: its audio waits at the page's door.
   await page.waitForFunction(() => (window as unknown as { __held: () => number }).__held() > 0);
   expect((await settledScreen(page)).equals(before)).toBe(true);
@@ -105,14 +95,14 @@ test('a press with the permission refused brings up the dialog and changes nothi
   await page.goto('/');
   const before = await settledScreen(page);
 
-  await tap(page, '.fab');
+  await tap(page, page.locator('.fab'));
   const dialog = page.getByRole('dialog', { name: 'Failed to get audio permission' });
   await expect(dialog).toBeVisible();
   expect(await paintedBands(page)).toEqual(Array(8).fill(false));
   await expect(status(page)).toHaveText('bytesInLastBuffer: 0');
 
   // A tap outside the dialog takes it away, and the screen is as it was before the press.
-  await tap(page, '.app-bar');
+  await tap(page, page.locator('.app-bar'));
   await expect(dialog).toBeHidden();
   expect((await settledScreen(page)).equals(before)).toBe(true);
 });

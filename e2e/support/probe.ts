@@ -1,5 +1,4 @@
-import type { Page } from '@playwright/test';
-import { chromium, type Locator } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { launchWithMicrophone, type Listening } from './microphone.ts';
 
 /** What the probe records, as read back from the page. */
@@ -331,18 +330,6 @@ export async function openProbedPhone(
   page.on('pageerror', (error) => errors.push(error));
   await page.goto('/');
   return { browser, context, page, errors };
-}
-
-/** Taps the element's centre with one finger, as a touch screen reports it (touchStart, touchEnd). */
-export async function tap(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error('the tap target has no box');
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** Runs in the page before its scripts: counts the one-pixel-high ImageData made, one per frame image. */

@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
 
 /** A phone's touch screen, driven by CDP touch events: one finger at a time, in CSS pixels. */
 export interface Finger {
@@ -40,4 +40,13 @@ export async function finger(page: Page): Promise<Finger> {
     },
   };
   return self;
+}
+
+/** Taps the element's centre with one finger, as a touch screen reports it (touchStart, touchEnd). */
+export async function tap(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the tap target has no box');
+  const touch = await finger(page);
+  await touch.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
