@@ -9,6 +9,7 @@ import { basename, join } from 'node:path';
 import { chromium as playwrightChromium, type CDPSession, type Page } from '@playwright/test';
 import { ensureChromium } from '../scripts/browser.mjs';
 import { addProbe, frameImagesMade, openProbed, readProbe, type Probed } from '../e2e/support/probe.ts';
+import { launchWithMicrophone, PHONE } from '../e2e/support/microphone.ts';
 import { tap } from '../e2e/support/touch.ts';
 import { wavBytes } from '../e2e/support/wav.ts';
 
@@ -179,35 +180,20 @@ async function withPhone<T>(
   wav: string,
   body: (probed: Probed, cdp: CDPSession) => Promise<T>,
 ): Promise<T> {
-  const browser = await playwrightChromium.launch({
-    executablePath: process.env.CHROMIUM_PATH,
-    args: [
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${wav}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+  const probed = await launchWithMicrophone(wav, baseURL, {
+    grant: true,
+    deviceScaleFactor: PHONE.deviceScaleFactor,
+    phone: true,
+    prepare: addProbe,
   });
   try {
-    const context = await browser.newContext({
-      baseURL,
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-      permissions: ['microphone'],
-    });
-    const page = await context.newPage();
-    await addProbe(page);
-    const errors: Error[] = [];
-    page.on('pageerror', (error) => errors.push(error));
-    await page.goto('/');
-    const probed = { browser, context, page, errors };
-    const cdp = await context.newCDPSession(page);
+    const cdp = await probed.context.newCDPSession(probed.page);
     const result = await body(probed, cdp);
-    if (errors.length > 0) console.log(`  page errors: ${errors.map((e) => e.message).join('; ')}`);
+    if (probed.errors.length > 0)
+      console.log(`  page errors: ${probed.errors.map((e) => e.message).join('; ')}`);
     return result;
   } finally {
-    await browser.close();
+    await probed.browser.close();
   }
 }
 

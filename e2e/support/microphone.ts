@@ -7,10 +7,25 @@ export interface Listening {
   errors: Error[];
 }
 
-/** How a fake-microphone Chromium is opened: the permission, the pixel ratio, and scripts run before the page. */
+/** The phone the tests emulate unless told otherwise: a 412 × 915 touch screen at 2.625 device pixels per CSS pixel. */
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
+/**
+ * How a fake-microphone Chromium is opened: the permission, the pixel ratio, the window, whether it is a phone's
+ * touch screen, and scripts run before the page.
+ */
 export interface MicrophoneOptions {
   grant: boolean;
   deviceScaleFactor?: number;
+  /** The window in CSS pixels, 412 × 915 unless told. */
+  viewport?: { width: number; height: number };
+  /** A phone's touch screen (isMobile, hasTouch). */
+  phone?: boolean;
   prepare?: (page: Page) => Promise<void>;
 }
 
@@ -18,7 +33,7 @@ export interface MicrophoneOptions {
 export async function launchWithMicrophone(
   wavPath: string,
   baseURL: string,
-  { grant, deviceScaleFactor = 1, prepare }: MicrophoneOptions,
+  { grant, deviceScaleFactor = 1, viewport = PHONE.viewport, phone = false, prepare }: MicrophoneOptions,
 ): Promise<Listening> {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH,
@@ -30,8 +45,10 @@ export async function launchWithMicrophone(
   });
   const context = await browser.newContext({
     baseURL,
-    viewport: { width: 412, height: 915 },
+    viewport,
     deviceScaleFactor,
+    isMobile: phone,
+    hasTouch: phone,
     permissions: grant ? ['microphone'] : [],
   });
   const page = await context.newPage();

@@ -1,5 +1,5 @@
-import { chromium, type Page } from '@playwright/test';
-import { launchWithMicrophone, type Listening } from './microphone.ts';
+import type { Page } from '@playwright/test';
+import { launchWithMicrophone, PHONE, type Listening } from './microphone.ts';
 
 /** What the probe records, as read back from the page. */
 export interface ProbeReport {
@@ -297,13 +297,6 @@ export function audioStates(page: Page): Promise<string[]> {
 }
 
 /** A phone as the tests hold one: a touch screen at Android's common pixel ratio, in portrait. */
-export const PHONE = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-} as const;
-
 /**
  * Opens the tuner on an emulated phone, with the probe and the audio interruptions, in a Chromium whose granted
  * fake microphone plays the WAV file.
@@ -313,23 +306,17 @@ export async function openProbedPhone(
   baseURL: string,
   viewport: { width: number; height: number } = PHONE.viewport,
 ): Promise<Probed> {
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH,
-    args: [
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${wavPath}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+  return launchWithMicrophone(wavPath, baseURL, {
+    grant: true,
+    deviceScaleFactor: PHONE.deviceScaleFactor,
+    viewport,
+    phone: true,
+    prepare: async (page) => {
+      await page.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+      await page.addInitScript(installProbe, { watchSound: false });
+      await page.addInitScript(installAudioInterruptions);
+    },
   });
-  const context = await browser.newContext({ ...PHONE, viewport, baseURL, permissions: ['microphone'] });
-  const page = await context.newPage();
-  await page.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
-  await page.addInitScript(installProbe, { watchSound: false });
-  await page.addInitScript(installAudioInterruptions);
-  const errors: Error[] = [];
-  page.on('pageerror', (error) => errors.push(error));
-  await page.goto('/');
-  return { browser, context, page, errors };
 }
 
 /** Runs in the page before its scripts: counts the one-pixel-high ImageData made, one per frame image. */
