@@ -113,6 +113,18 @@ async function taskDuration(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
 }
 
+/** A sampled CPU profile of the page over `ms`, one sample every `interval` µs: self time by function. */
+async function profileSelfTime(cdp: CDPSession, interval: number, ms: number) {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval });
+  await cdp.send('Profiler.start');
+  await sleep(ms);
+  const { profile } = (await cdp.send('Profiler.stop')) as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  };
+  return hotFunctions(profile);
+}
+
 /** Every allocation over `ms`, the short-lived ones included, sampled once per kilobyte: bytes by site and in all. */
 async function sampleAllocation(
   cdp: CDPSession,
@@ -272,14 +284,7 @@ async function phone(baseURL: string): Promise<void> {
         `  repaints, ${name}: ${repaints.toFixed(2)} per second of audio of ${expected.toFixed(2)} (${pct(repaints / expected)})`,
       );
       if (!profilePhone) return;
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-      await cdp.send('Profiler.start');
-      await sleep(4000);
-      const { profile } = (await cdp.send('Profiler.stop')) as {
-        profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
-      };
-      const { total, top } = hotFunctions(profile);
+      const { total, top } = await profileSelfTime(cdp, 200, 4000);
       for (const [fn, micros] of top.slice(0, 14)) {
         console.log(`    ${((micros / total) * 1000).toFixed(2).padStart(6)} ms/s  ${fn}`);
       }
@@ -479,14 +484,7 @@ async function costAt(baseURL: string, deviceScaleFactor: number, profiled: bool
     );
 
     if (!profiled) return;
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-    await cdp.send('Profiler.start');
-    await sleep(5000);
-    const { profile } = (await cdp.send('Profiler.stop')) as {
-      profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
-    };
-    const { total, top } = hotFunctions(profile);
+    const { total, top } = await profileSelfTime(cdp, 100, 5000);
     console.log('  self time over 5 s of listening, per second:');
     for (const [name, micros] of top.slice(0, 15)) {
       console.log(`    ${((micros / total) * 1000).toFixed(2).padStart(6)} ms/s  ${name}`);

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { build, preview } from 'vite';
-import { allBandsPainted } from '../e2e/support/bands.ts';
+import { waitForAllBandsPainted } from '../e2e/support/bands.ts';
 import { launchWithMicrophone } from '../e2e/support/microphone.ts';
 import { wavBytes } from '../e2e/support/wav.ts';
 import { ensureChromium } from './browser.mjs';
@@ -117,11 +117,7 @@ async function record(baseURL: string, frequency: number): Promise<Scene> {
   });
   try {
     await page.getByRole('button', { name: 'Listen' }).click();
-    const deadline = Date.now() + 30_000;
-    while (!(await allBandsPainted(page))) {
-      if (Date.now() > deadline) throw new Error('the bands were not painted within 30 s');
-      await page.waitForTimeout(100);
-    }
+    await waitForAllBandsPainted(page);
     // A few frame sets more, so that the strobe rings have filled.
     await page.waitForTimeout(1500);
     const step = FRAME_SETS_PER_SECOND / FRAMES_PER_SECOND;

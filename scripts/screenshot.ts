@@ -3,7 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
-import { allBandsPainted } from '../e2e/support/bands.ts';
+import { waitForAllBandsPainted } from '../e2e/support/bands.ts';
 import { openWithMicrophone } from '../e2e/support/microphone.ts';
 import { wavBytes } from '../e2e/support/wav.ts';
 import { ensureChromium } from './browser.mjs';
@@ -40,11 +40,7 @@ try {
   const { browser, page, errors } = await openWithMicrophone(toneFile(), true, `http://localhost:${PORT}`);
   try {
     await page.getByRole('button', { name: 'Listen' }).click();
-    const deadline = Date.now() + 30_000;
-    while (!(await allBandsPainted(page))) {
-      if (Date.now() > deadline) throw new Error('the bands were not painted within 30 s');
-      await page.waitForTimeout(100);
-    }
+    await waitForAllBandsPainted(page);
     // A few frame sets more, so that the strobe rings have filled.
     await page.waitForTimeout(1500);
     // No focus ring on the button in the picture.

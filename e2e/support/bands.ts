@@ -17,6 +17,15 @@ export async function allBandsPainted(page: Page): Promise<boolean> {
   return painted.length === 8 && painted.every(Boolean);
 }
 
+/** Waits until all eight bands show a frame set; throws after `ms`. For scripts, which have no expect.poll. */
+export async function waitForAllBandsPainted(page: Page, ms = 30_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await allBandsPainted(page))) {
+    if (Date.now() > deadline) throw new Error(`the bands were not painted within ${ms / 1000} s`);
+    await page.waitForTimeout(100);
+  }
+}
+
 /** Whether the bands change over `ms` milliseconds: they do while frame sets keep coming. */
 export async function bandsMoving(page: Page, ms = 400): Promise<boolean> {
   const pixels = () =>
