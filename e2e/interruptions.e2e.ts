@@ -3,6 +3,7 @@ import { bandsMoving } from './support/bands.ts';
 import {
   answerResume,
   audioStates,
+  expectReleased,
   openProbedPhone,
   readProbe,
   setHidden,
@@ -24,16 +25,6 @@ async function startListening(page: Page): Promise<void> {
   await tap(page, listenButton(page));
   await expect.poll(() => chunks(page)).toBeGreaterThan(before);
   await expect.poll(() => bandsMoving(page)).toBe(true);
-}
-
-/** Waits until no microphone track is live and no audio context is open. */
-async function expectReleased(page: Page): Promise<void> {
-  await expect
-    .poll(async () => {
-      const { liveTracks, openContexts } = await readProbe(page);
-      return { liveTracks, openContexts };
-    })
-    .toEqual({ liveTracks: 0, openContexts: 0 });
 }
 
 /** Takes the audio away as a call does and waits until no more chunks arrive. */

@@ -2,7 +2,14 @@ import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { bandsMoving } from './support/bands.ts';
-import { endMicrophone, openProbed, readProbe, setHidden, type Probed } from './support/probe.ts';
+import {
+  endMicrophone,
+  expectReleased,
+  openProbed,
+  readProbe,
+  setHidden,
+  type Probed,
+} from './support/probe.ts';
 import { toneWav, wavBytes } from './support/wav.ts';
 
 const BASE = `http://localhost:${process.env.E2E_PORT ?? 4173}`;
@@ -41,16 +48,6 @@ async function startListening(page: Page): Promise<void> {
   const before = await paints(page);
   await listenButton(page).click();
   await expect.poll(() => paints(page)).toBeGreaterThan(before);
-}
-
-/** Waits until no microphone track is live and no audio context is open. */
-async function expectReleased(page: Page): Promise<void> {
-  await expect
-    .poll(async () => {
-      const { liveTracks, openContexts } = await readProbe(page);
-      return { liveTracks, openContexts };
-    })
-    .toEqual({ liveTracks: 0, openContexts: 0 });
 }
 
 /** The RGBA pixels of every band's middle device row, octave 7 first. */

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { launchWithMicrophone, PHONE, type Listening } from './microphone.ts';
 
 /** What the probe records, as read back from the page. */
@@ -189,6 +189,16 @@ function installProbe({ watchSound }: ProbeOptions): void {
 /** Reads what the probe has recorded so far. */
 export function readProbe(page: Page): Promise<ProbeReport> {
   return page.evaluate(() => (window as unknown as { __probe: () => ProbeReport }).__probe());
+}
+
+/** Waits until no microphone track is live and no audio context is open. */
+export async function expectReleased(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      const { liveTracks, openContexts } = await readProbe(page);
+      return { liveTracks, openContexts };
+    })
+    .toEqual({ liveTracks: 0, openContexts: 0 });
 }
 
 /** Hides the page as a tab in the background is hidden (no animation frames, visibility hidden), or shows it again. */
