@@ -97,7 +97,8 @@ test.describe('audio taken away by the system while listening', () => {
     await takeAudio(page, 'gesture');
     await tap(page, listenButton(page));
     await expectReleased(page);
-    expect(await bandsMoving(page)).toBe(false);
+    // A frame set from samples still queued at the stop may land once more; then the bands stand.
+    await expect.poll(() => bandsMoving(page)).toBe(false);
 
     // Stopped by a press, so the next press starts listening again.
     await startListening(page);

@@ -191,13 +191,19 @@ export function readProbe(page: Page): Promise<ProbeReport> {
   return page.evaluate(() => (window as unknown as { __probe: () => ProbeReport }).__probe());
 }
 
-/** Waits until no microphone track is live and no audio context is open. */
+/**
+ * Waits until no microphone track is live and no audio context is open. Given longer than a plain poll: audio
+ * given up for lost ends its run only after the recorder's grace period.
+ */
 export async function expectReleased(page: Page): Promise<void> {
   await expect
-    .poll(async () => {
-      const { liveTracks, openContexts } = await readProbe(page);
-      return { liveTracks, openContexts };
-    })
+    .poll(
+      async () => {
+        const { liveTracks, openContexts } = await readProbe(page);
+        return { liveTracks, openContexts };
+      },
+      { timeout: 10_000 },
+    )
     .toEqual({ liveTracks: 0, openContexts: 0 });
 }
 
