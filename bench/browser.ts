@@ -174,16 +174,7 @@ async function withPage<T>(
   options: Parameters<typeof openProbed>[2],
   body: (probed: Probed, cdp: CDPSession) => Promise<T>,
 ): Promise<T> {
-  const probed = await openProbed(wav, baseURL, options);
-  try {
-    const cdp = await probed.context.newCDPSession(probed.page);
-    const result = await body(probed, cdp);
-    if (probed.errors.length > 0)
-      console.log(`  page errors: ${probed.errors.map((e) => e.message).join('; ')}`);
-    return result;
-  } finally {
-    await probed.browser.close();
-  }
+  return withProbed(await openProbed(wav, baseURL, options), body);
 }
 
 /** Opens the tuner as a 412 × 915 phone at 2.625 device pixels per CSS pixel, with the probe and a fake microphone. */
@@ -198,6 +189,14 @@ async function withPhone<T>(
     phone: true,
     prepare: addProbe,
   });
+  return withProbed(probed, body);
+}
+
+/** Runs `body` on an opened page with a CDP session, says what errors the page raised, and closes the browser. */
+async function withProbed<T>(
+  probed: Probed,
+  body: (probed: Probed, cdp: CDPSession) => Promise<T>,
+): Promise<T> {
   try {
     const cdp = await probed.context.newCDPSession(probed.page);
     const result = await body(probed, cdp);

@@ -103,20 +103,11 @@ class StreamCore<T> {
     if (this.size === 0) return false;
     const index = this.head;
     const item = this.ring[index];
-    if (item === NUMBER) {
-      this.currentNumber = this.numbers[index] as number;
-      this.currentIsNumber = true;
-      this.current = undefined;
-    } else {
-      // An error stays queued, for moveNext to reject with.
-      if (item instanceof ErrorEvent) return false;
-      this.ring[index] = undefined;
-      this.current = item as T;
-      this.currentIsNumber = false;
-    }
-    this.head = (index + 1) & this.mask;
-    this.size--;
-    this.hasCurrent = true;
+    // An error stays queued, for moveNext to reject with.
+    if (item !== NUMBER && item instanceof ErrorEvent) return false;
+    this.dequeue();
+    if (item === NUMBER) this.setCurrentNumber(this.numbers[index] as number);
+    else this.setCurrent(item as T);
     return true;
   }
 
@@ -167,13 +158,18 @@ class StreamCore<T> {
 
   private setCurrent(event: T): void {
     if (typeof event === 'number') {
-      this.currentNumber = event;
-      this.currentIsNumber = true;
-      this.current = undefined;
-    } else {
-      this.current = event;
-      this.currentIsNumber = false;
+      this.setCurrentNumber(event);
+      return;
     }
+    this.current = event;
+    this.currentIsNumber = false;
+    this.hasCurrent = true;
+  }
+
+  private setCurrentNumber(value: number): void {
+    this.currentNumber = value;
+    this.currentIsNumber = true;
+    this.current = undefined;
     this.hasCurrent = true;
   }
 

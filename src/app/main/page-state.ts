@@ -45,7 +45,6 @@ export class _TonwickPageState {
   bytesInLastBuffer = 0;
 
   private _mounted = true;
-  private _version = 0;
   private _frameRequested = false;
   private readonly _listeners = new Set<() => void>();
   private _dialogDismiss: (() => void) | undefined;
@@ -71,11 +70,6 @@ export class _TonwickPageState {
   /** Whether the page is still shown. */
   get mounted(): boolean {
     return this._mounted;
-  }
-
-  /** Counts rebuild requests, for the view to tell when to render again. */
-  get version(): number {
-    return this._version;
   }
 
   /** Whether the permission dialog is over the page. */
@@ -134,7 +128,6 @@ export class _TonwickPageState {
   }
 
   private _requestRebuild(): void {
-    this._version++;
     if (this._frameRequested) return;
     this._frameRequested = true;
     this._scheduleFrame(() => {
