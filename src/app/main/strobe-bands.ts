@@ -61,14 +61,18 @@ export interface Size {
   readonly height: number;
 }
 
+/** The smallest zoom: the card of a window that leaves it no room at all, shrunk rather than shown whole. */
+export const MIN_ZOOM = 0.001;
+
 /**
  * The zoom, at most 1, that fits a card of the given natural size into the room; kept to three decimals,
- * rounded down, so that the zoomed card never ends a fraction of a pixel past the room.
+ * rounded down, so that the zoomed card never ends a fraction of a pixel past the room, and at least
+ * MIN_ZOOM. Where nothing is laid out yet (a card without size, or a room of neither width nor height), 1.
  */
 export function fitZoom(room: Size, card: Size): number {
+  if (!(card.width > 0 && card.height > 0) || (room.width <= 0 && room.height <= 0)) return 1;
   const zoom = Math.min(1, room.width / card.width, room.height / card.height);
-  if (!(zoom > 0)) return 1;
-  return Math.floor(zoom * 1000) / 1000;
+  return Math.max(MIN_ZOOM, Math.floor(zoom * 1000) / 1000);
 }
 
 /** What the panel needs from the browser's window; tests hand in fakes. */
@@ -87,6 +91,16 @@ const observeResize: ObserveResize = (elements, onResize) => {
 };
 
 const px = (value: string) => Number.parseFloat(value) || 0;
+
+/** The size of an element's content box as laid out: its box less its own padding. */
+function contentBox(element: HTMLElement): Size {
+  const box = element.getBoundingClientRect();
+  const style = getComputedStyle(element);
+  return {
+    width: box.width - px(style.paddingLeft) - px(style.paddingRight),
+    height: box.height - px(style.paddingTop) - px(style.paddingBottom),
+  };
+}
 
 /**
  * The owner of the strobe panel's canvases: it paints every band from the page state's images at each
@@ -174,35 +188,21 @@ export class StrobeBands {
     return () => query?.removeEventListener('change', changed);
   }
 
-  /** Zooms the card so that it fits the room the page body leaves it, and repaints if the zoom changed. */
+  /**
+   * Zooms the card so that it fits the room the layout gives the panel: the panel's content box as the page
+   * body's flex layout sizes it around the card at its natural size. Repaints if the zoom changed.
+   */
   private _fit(panel: HTMLElement): void {
     const card = this._card;
-    const body = panel.parentElement;
-    if (!card || !body) return;
-    const rect = card.getBoundingClientRect();
-    const natural = { width: rect.width / this._zoom, height: rect.height / this._zoom };
-    if (!(natural.width > 0 && natural.height > 0)) return;
-    const bodyStyle = getComputedStyle(body);
-    const panelStyle = getComputedStyle(panel);
-    let width =
-      body.clientWidth -
-      px(bodyStyle.paddingLeft) -
-      px(bodyStyle.paddingRight) -
-      px(panelStyle.paddingLeft) -
-      px(panelStyle.paddingRight);
-    let height = body.clientHeight - px(panelStyle.paddingTop) - px(panelStyle.paddingBottom);
-    // What the other items of the body keep for themselves along its direction.
-    const row = bodyStyle.flexDirection.startsWith('row');
-    for (const sibling of body.children) {
-      if (sibling === panel) continue;
-      const style = getComputedStyle(sibling);
-      if (row) width -= px(style.minWidth);
-      else height -= px(style.minHeight);
-    }
-    const zoom = fitZoom({ width, height }, natural);
+    if (!card) return;
+    // Both boxes are read with the card at its natural size and the zoom is set again before the browser
+    // draws, so no observed box changes in between; the card's own box does not change with its zoom.
+    card.style.removeProperty('zoom');
+    const natural = card.getBoundingClientRect();
+    const zoom = fitZoom(contentBox(panel), natural);
+    if (zoom !== 1) card.style.setProperty('zoom', String(zoom));
     if (zoom === this._zoom) return;
     this._zoom = zoom;
-    card.style.setProperty('zoom', zoom === 1 ? '' : String(zoom));
     this.paint();
   }
 }
