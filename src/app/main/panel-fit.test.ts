@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { fitZoom } from './strobe-bands.ts';
+import { fitZoom } from './panel-fit.ts';
 
 test.each([
   { room: { width: 412, height: 500 }, card: { width: 396, height: 330 }, zoom: 1 },
