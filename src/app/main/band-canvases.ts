@@ -5,7 +5,8 @@
  * an image that has left the list.
  */
 import type { FrameImage } from '../tonwick.ts';
-import { OCTAVES, type _TonwickPageState } from './page-state.ts';
+import type { _TonwickPageState } from './page-state.ts';
+import { OCTAVES } from './page-state.ts';
 import { TonwickPainter } from './painter.ts';
 import { watchPixelRatio, type PixelRatioScreen } from './pixel-ratio.ts';
 
@@ -62,9 +63,10 @@ export class BandCanvas {
 }
 
 /**
- * The panel's eight band canvases: paints every band from the page state's images at each rebuild, at a
- * change of the device pixel ratio and of the panel's zoom. A band that fails to paint stays empty and the
- * others go on.
+ * The owner of the strobe panel's canvases: it paints every band from the page state's images at each
+ * rebuild, at a change of the device pixel ratio and at a change of the panel's zoom. A band is always
+ * painted from the list as it stands, so it never draws an image that
+ * has left the list; a band that fails to paint stays empty and the others go on.
  */
 export class PanelCanvases {
   private readonly _bands: BandCanvas[] = [];
@@ -72,13 +74,14 @@ export class PanelCanvases {
   private _stop: (() => void) | undefined;
 
   constructor(
-    private readonly _state: Pick<_TonwickPageState, 'images' | 'subscribe'>,
+    private readonly _state: _TonwickPageState,
     private readonly _screen: PixelRatioScreen = window,
   ) {}
 
   /**
    * Takes over the panel's canvases (`canvas[data-octave]` inside `panel`), paints them, and from then on
-   * repaints at each rebuild and at a change of the pixel ratio. Returns the stop.
+   * repaints at each rebuild and at a change of the pixel ratio.
+   * Returns the stop.
    */
   start(panel: HTMLElement): () => void {
     this._stop?.();
