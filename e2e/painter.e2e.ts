@@ -10,8 +10,8 @@ const source = (path: string) =>
 const ENTRY = 'virtual:band-check';
 const ENTRY_CODE = `
 export { TonwickPainter } from ${source('painter.ts')};
-import { BandCanvas } from ${source('strobe-bands.ts')};
-export { StrobeBands } from ${source('strobe-bands.ts')};
+import { BandCanvas } from ${source('band-canvases.ts')};
+export { PanelCanvases } from ${source('band-canvases.ts')};
 /** Puts one band's canvas into the container; the answer shows it another image, as a rebuild does. */
 export function mountBand(container) {
   const canvas = document.createElement('canvas');
@@ -224,7 +224,7 @@ test.describe('the band component', () => {
 function mountPanel(page: Page, entries: (number | null)[]): Promise<string[]> {
   return page.evaluate(
     async ({ url, entries }) => {
-      const { StrobeBands } = await import(url);
+      const { PanelCanvases } = await import(url);
       const reported: string[] = [];
       window.addEventListener('error', (event) => reported.push(String(event.error)));
       const panel = document.createElement('section');
@@ -245,7 +245,7 @@ function mountPanel(page: Page, entries: (number | null)[]): Promise<string[]> {
         ),
       );
       // The page state as the panel reads it: its image list, and its rebuilds to subscribe to.
-      new StrobeBands({ images, subscribe: () => () => {} }).start(panel);
+      new PanelCanvases({ images, subscribe: () => () => {} }).start(panel);
       return reported;
     },
     { url: MODULE_URL, entries },

@@ -19,6 +19,11 @@ export interface EngineDriver {
   press(key: Key, target?: Target): Promise<void>;
   /** The browser's back action. */
   back(): Promise<void>;
+  /**
+   * Asks for a viewport of the given size in CSS pixels, as a browser tab or a split screen leaves one, and
+   * answers the size the page got: a browser may keep its window above a minimum size.
+   */
+  resize(width: number, height: number): Promise<{ width: number; height: number }>;
   /** Runs the function in the page with JSON arguments and returns its JSON result, awaited. */
   evaluate<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>>;
   /** Closes the browser and everything started for it. */

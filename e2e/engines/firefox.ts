@@ -63,6 +63,11 @@ class FirefoxDriver implements EngineDriver {
     await this._page.evaluate(() => history.back());
   }
 
+  async resize(width: number, height: number): Promise<{ width: number; height: number }> {
+    await this._page.setViewport({ ...VIEWPORT, width, height });
+    return this.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  }
+
   evaluate<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>> {
     return this._page.evaluate(fn as (...args: unknown[]) => R, ...args) as Promise<Awaited<R>>;
   }

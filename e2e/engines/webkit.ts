@@ -162,6 +162,22 @@ class WebKitDriver implements EngineDriver {
     await this._send('POST', '/back', {});
   }
 
+  async resize(width: number, height: number): Promise<{ width: number; height: number }> {
+    // The window holds MiniBrowser's toolbar above the page as well.
+    const bars = await this.evaluate(() => window.outerHeight - window.innerHeight);
+    await this._send('POST', '/window/rect', { width, height: height + bars });
+    const viewport = () => this.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+    // The window manager answers before the page has its new size.
+    let last = await viewport();
+    for (let tries = 0; tries < 20; tries++) {
+      await delay(100);
+      const now = await viewport();
+      if (now.width === last.width && now.height === last.height) return now;
+      last = now;
+    }
+    return last;
+  }
+
   async evaluate<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>> {
     // The last argument of an asynchronous script is its callback; the page's own errors come back as text.
     const script = `const done = arguments[arguments.length - 1];

@@ -1,7 +1,8 @@
 import { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { _TonwickPageState } from './page-state.ts';
-import { StrobeBand } from './StrobeBand.tsx';
-import { StrobeBands } from './strobe-bands.ts';
+import { PanelCanvases } from './band-canvases.ts';
+import { OctaveBand } from './OctaveBand.tsx';
+import { fitPanel } from './panel-fit.ts';
 import { bytesInLastBufferText, shutterFractionText } from './texts.ts';
 
 const OCTAVES_TOP_DOWN = [7, 6, 5, 4, 3, 2, 1, 0] as const;
@@ -22,19 +23,29 @@ function StatusRow({ state }: { state: _TonwickPageState }) {
 
 /**
  * The eight octave rows, 7 at the top, and the status row under them. React renders the rows once; the
- * bands are painted by the panel's StrobeBands.
+ * bands are painted by the panel's canvases, at the zoom that the panel's fit finds.
  */
 export const StrobePanel = memo(function StrobePanel({ state }: { state: _TonwickPageState }) {
   const panel = useRef<HTMLElement>(null);
-  const [bands] = useState(() => new StrobeBands(state));
-  useLayoutEffect(() => (panel.current ? bands.start(panel.current) : undefined), [bands]);
+  const [canvases] = useState(() => new PanelCanvases(state));
+  useLayoutEffect(() => {
+    const element = panel.current;
+    if (!element) return undefined;
+    // Fitted first, so that the first paint is at the zoom the panel is shown at.
+    const stopFit = fitPanel(element, (zoom) => canvases.setZoom(zoom));
+    const stopPainting = canvases.start(element);
+    return () => {
+      stopFit();
+      stopPainting();
+    };
+  }, [canvases]);
   return (
     <section className="strobe-panel" aria-label="Strobe" ref={panel}>
       <div className="strobe-card">
         {OCTAVES_TOP_DOWN.map((octave) => (
           <div className="octave-row" key={octave}>
             <span className="octave-label">{octave}</span>
-            <StrobeBand octave={octave} />
+            <OctaveBand octave={octave} />
           </div>
         ))}
         <StatusRow state={state} />

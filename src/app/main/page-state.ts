@@ -31,7 +31,7 @@ export const RECORDER_SETTINGS: Omit<RecorderStartRequest, 'destination'> = {
 };
 
 const PITCH_NAMES = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'] as const;
-const OCTAVES = 8;
+export const OCTAVES = 8;
 
 /** The tuner page's state: settings, recording flag, current frame set, capture loop and frame scheduler. */
 export class _TonwickPageState {

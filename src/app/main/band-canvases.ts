@@ -1,0 +1,128 @@
+/*
+ * The owner of the strobe panel's band canvases: each canvas keeps the painter that painted it last and is
+ * painted again only when a new painter asks for it or the device pixels it covers have changed. The panel's
+ * canvases are painted from the page state's image list as it stands at each rebuild, so a band never draws
+ * an image that has left the list.
+ */
+import type { FrameImage } from '../tonwick.ts';
+import type { _TonwickPageState } from './page-state.ts';
+import { OCTAVES } from './page-state.ts';
+import { TonwickPainter } from './painter.ts';
+import { watchPixelRatio, type PixelRatioScreen } from './pixel-ratio.ts';
+
+/** A strobe band's size in its own logical pixels; on screen it may be scaled down with the whole panel. */
+export const BAND_WIDTH = 350;
+export const BAND_HEIGHT = 30;
+const BAND_SIZE = { width: BAND_WIDTH, height: BAND_HEIGHT } as const;
+
+/** One band's canvas and the painter that painted it last. */
+export class BandCanvas {
+  private _painter: TonwickPainter | undefined;
+  private _scale = 0;
+  private _context: CanvasRenderingContext2D | null | undefined;
+
+  constructor(readonly canvas: HTMLCanvasElement) {}
+
+  /**
+   * Hands the band a fresh painter for the image; paints when that painter asks or when `scale`, the device
+   * pixels per logical pixel of the band, has changed.
+   */
+  show(image: FrameImage | undefined, scale: number): void {
+    const painter = new TonwickPainter(image);
+    const last = this._painter;
+    this._painter = painter;
+    if (last !== undefined && this._scale === scale && !painter.shouldRepaint(last)) return;
+    this._scale = scale;
+    const canvas = this.canvas;
+    const width = Math.max(1, Math.round(BAND_WIDTH * scale));
+    // One device row: every column of a band is one colour, and the page stretches the row to the band's
+    // height. A store of the band's full device height would be rastered and handed over row by row.
+    if (canvas.width !== width) canvas.width = width;
+    if (canvas.height !== 1) canvas.height = 1;
+    const context = this._ensureContext();
+    if (!context) return;
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.clearRect(0, 0, width, 1);
+    context.setTransform(width / BAND_WIDTH, 0, 0, 1 / BAND_HEIGHT, 0, 0);
+    painter.paint(context, BAND_SIZE);
+  }
+
+  /** Empties the band and forgets its painter, so that the next show paints whatever it gets. */
+  clear(): void {
+    this._painter = undefined;
+    const context = this._ensureContext();
+    if (!context) return;
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.clearRect(0, 0, this.canvas.width, this.canvas.height);
+  }
+
+  private _ensureContext(): CanvasRenderingContext2D | null {
+    if (this._context === undefined) this._context = this.canvas.getContext('2d');
+    return this._context;
+  }
+}
+
+/**
+ * The owner of the strobe panel's canvases: it paints every band from the page state's images at each
+ * rebuild, at a change of the device pixel ratio and at a change of the panel's zoom. A band is always
+ * painted from the list as it stands, so it never draws an image that
+ * has left the list; a band that fails to paint stays empty and the others go on.
+ */
+export class PanelCanvases {
+  private readonly _bands: BandCanvas[] = [];
+  private _zoom = 1;
+  private _stop: (() => void) | undefined;
+
+  constructor(
+    private readonly _state: _TonwickPageState,
+    private readonly _screen: PixelRatioScreen = window,
+  ) {}
+
+  /**
+   * Takes over the panel's canvases (`canvas[data-octave]` inside `panel`), paints them, and from then on
+   * repaints at each rebuild and at a change of the pixel ratio.
+   * Returns the stop.
+   */
+  start(panel: HTMLElement): () => void {
+    this._stop?.();
+    this._bands.length = 0;
+    for (let octave = 0; octave < OCTAVES; octave++) {
+      const canvas = panel.querySelector<HTMLCanvasElement>(`canvas[data-octave="${octave}"]`);
+      if (!canvas) throw new Error(`the strobe panel has no band for octave ${octave}`);
+      this._bands.push(new BandCanvas(canvas));
+    }
+    const unsubscribe = this._state.subscribe(() => this.paint());
+    const unwatch = watchPixelRatio(this._screen, () => this.paint());
+    this.paint();
+    const stop = () => {
+      unsubscribe();
+      unwatch();
+      if (this._stop === stop) this._stop = undefined;
+    };
+    this._stop = stop;
+    return stop;
+  }
+
+  /** Takes the zoom the panel is shown at, 1 where it fits whole, and repaints if it changed. */
+  setZoom(zoom: number): void {
+    if (zoom === this._zoom) return;
+    this._zoom = zoom;
+    this.paint();
+  }
+
+  /** Paints each band from the image at its octave in the page's list, if the list is that long. */
+  paint(): void {
+    const images = this._state.images;
+    const scale = this._screen.devicePixelRatio * this._zoom;
+    for (let octave = 0; octave < this._bands.length; octave++) {
+      const band = this._bands[octave] as BandCanvas;
+      try {
+        band.show(images.length > octave ? images[octave] : undefined, scale);
+      } catch (error) {
+        band.clear();
+        // To the page's handler for uncaught errors, without stopping the other bands.
+        reportError(error);
+      }
+    }
+  }
+}
