@@ -889,7 +889,6 @@ describe('capture loop', () => {
     setFlagsFromString('--expose-gc');
     const gc = runInNewContext('gc') as () => void;
     let recorder: WeakRef<FakeRecorder> | undefined;
-    let bytes: WeakRef<Stream<Uint8Array>> | undefined;
     const platform: TonwickPlatform = {
       requestMicrophonePermission: () => Promise.resolve('granted'),
       createRecorder: () => {
@@ -902,7 +901,7 @@ describe('capture loop', () => {
     const run = state._record();
     await settle();
     const destination = () => recorder?.deref()?.destination as Stream<Uint8Array>;
-    bytes = new WeakRef(destination());
+    const bytes = new WeakRef(destination());
     destination().add(pcm(Array.from({ length: 600 }, (_, n) => tone(n))));
     await settle();
     if (pressed) {
