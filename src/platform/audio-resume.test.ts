@@ -171,6 +171,22 @@ describe('AudioResumeWatch', () => {
     },
   );
 
+  test('audio a press brought back and taken away again within its grace waits for the next press', async () => {
+    const { context, document, timers, lost } = watched();
+    context.state = 'suspended';
+    document.press();
+    await settle();
+    expect(context.state).toBe('running');
+    timers.advance(RESUME_GRACE_MS / 2);
+    context.state = 'suspended';
+    context.answer = 'never';
+    timers.advance(RESUME_GRACE_MS);
+    expect(lost()).toBe(0);
+    document.press();
+    timers.advance(RESUME_GRACE_MS);
+    expect(lost()).toBe(1);
+  });
+
   test('a closed context is lost at the next press', () => {
     const { context, document, lost } = watched();
     context.state = 'closed';

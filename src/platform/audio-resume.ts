@@ -39,7 +39,7 @@ export const browserTimers: WatchTimers = {
  * | when the page is shown   | refuses with `NotAllowedError`: not without a gesture    | no   |
  * | when the page is shown   | refuses otherwise                                        | yes  |
  * | at a press               | refuses, with any error                                  | yes  |
- * | at a press               | still does not run `RESUME_GRACE_MS` later               | yes  |
+ * | at a press               | has not run again `RESUME_GRACE_MS` later                | yes  |
  * | at either                | is closed                                                | yes  |
  */
 export class AudioResumeWatch {
@@ -92,9 +92,15 @@ export class AudioResumeWatch {
       this._giveUp();
       return;
     }
-    resuming.catch((error: unknown) => {
-      if (pressed || !isGestureRefusal(error)) this._giveUp();
-    });
+    resuming.then(
+      () => {
+        // Running again: a press's grace has done its work, and a later loss of the audio is judged afresh.
+        if (this._context.state === 'running') this._clearTimer();
+      },
+      (error: unknown) => {
+        if (pressed || !isGestureRefusal(error)) this._giveUp();
+      },
+    );
     // Outside a gesture a browser may leave the request unanswered; after a press it has had its chance.
     if (pressed && this._timer === undefined) {
       this._timer = this._timers.setTimeout(() => {
