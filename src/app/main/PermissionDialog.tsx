@@ -11,8 +11,8 @@ export const DIALOG_TEXTS: Readonly<Record<DialogReason, { title: string; conten
   'insecure-origin': {
     title: 'Cannot listen on this page',
     content:
-      'Browsers let a page use the microphone only when it comes over a secure connection (HTTPS) or from ' +
-      'localhost. Open Tonwick at its https:// address and tap the button again.',
+      'Browsers let a page use the microphone only over a secure connection (HTTPS) or from localhost. ' +
+      'Open Tonwick at an https:// address, then tap the button again.',
   },
   'no-microphone': {
     title: 'No microphone found',
