@@ -814,7 +814,7 @@ describe('capture loop', () => {
       expect(recorders).toHaveLength(runs ? 1 : 0);
       expect(state.recording).toBe(runs);
       // Only B's refusal is told.
-      const bRefused = statuses[order.indexOf(1)] === 'denied';
+      const bRefused = statuses[(order as readonly number[]).indexOf(1)] === 'denied';
       expect(state.permissionDialogOpen).toBe(bRefused);
       if (bRefused) {
         state.dismissPermissionDialog();
