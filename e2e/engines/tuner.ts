@@ -391,8 +391,10 @@ export function tunerSuite(engine: Engine): void {
         expect(await bodyText(page)).toContain('bytesInLastBuffer: 0');
         await page.click(LISTEN);
         await expect.poll(() => bodyText(page), UNTIL).toContain('bytesInLastBuffer: 512');
-        // Past the late answer, which is let go of at once.
+        // Past the late answer (Firefox takes a while more to open the microphone), which is let go of at once.
         await pause(Math.max(0, pressed + 5000 - Date.now()));
+        if (first === 'late')
+          await expect.poll(async () => (await page.evaluate(readProbe)).tracks.length, UNTIL).toBe(2);
         const listening = await page.evaluate(readProbe);
         expect(live(listening.tracks)).toBe(1);
         expect(listening.contexts).toEqual(['closed', 'running']);
