@@ -240,7 +240,8 @@ export class _TonwickPageState {
       try {
         await run.start();
       } catch (error) {
-        // Said on screen, and passed on: what went wrong is the platform's to tell, not the user's to fix.
+        // The user is told that the microphone cannot be opened; the failure itself still passes on to the
+        // handler for uncaught errors, as a fault of the platform to look into.
         if (this._mounted) void this._showPermissionDialog(RECORDER_FAILURE);
         throw error;
       }
