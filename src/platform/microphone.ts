@@ -20,7 +20,8 @@ export const browserMicrophone: MicrophonePlatform = {
   createAudioContext: () => new AudioContext(),
   getUserMedia: (constraints) => {
     const devices = (globalThis.navigator as Navigator | undefined)?.mediaDevices as MediaDevices | undefined;
-    if (devices === undefined) {
+    // Browsers hide mediaDevices outside a secure context; one that shows it would refuse there all the same.
+    if (devices === undefined || globalThis.isSecureContext === false) {
       return Promise.reject(
         new InsecureOriginError(
           'navigator.mediaDevices is missing: the page must be served over HTTPS or from localhost',
