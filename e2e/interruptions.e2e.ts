@@ -87,6 +87,42 @@ test.describe('audio taken away by the system while listening', () => {
     expect(errors).toEqual([]);
   });
 
+  test('where a resume outside a press is refused, listening waits with the microphone held until a tap anywhere brings it back', async () => {
+    probed = await openProbedPhone(toneWav('a440.wav', 440, 10), BASE);
+    const { page, errors } = probed;
+    await startListening(page);
+
+    await setHidden(page, true);
+    await takeAudio(page, 'press-only');
+    // Long enough after the last press that the browser counts none.
+    await page.waitForTimeout(1100);
+    await setHidden(page, false);
+    // Refused at once; kept past the grace a press would have had.
+    await page.waitForTimeout(2500);
+    expect(await audioStates(page)).toEqual(['suspended']);
+    const { liveTracks, openContexts } = await readProbe(page);
+    expect({ liveTracks, openContexts }).toEqual({ liveTracks: 1, openContexts: 1 });
+
+    // A tap on the app bar, away from the button and the sliders.
+    await tap(page, page.getByRole('heading', { name: 'Tonwick' }));
+    await expect.poll(() => audioStates(page)).toEqual(['running']);
+    const back = await chunks(page);
+    await expect.poll(() => chunks(page)).toBeGreaterThan(back);
+    await expect.poll(() => bandsMoving(page)).toBe(true);
+
+    // Once more, the press now refused too: listening ends after the grace, as it does today.
+    await setHidden(page, true);
+    await takeAudio(page, 'press-only');
+    await page.waitForTimeout(1100);
+    await setHidden(page, false);
+    await page.waitForTimeout(500);
+    expect((await readProbe(page)).liveTracks).toBe(1);
+    await answerResume(page, 'never');
+    await tap(page, page.getByRole('heading', { name: 'Tonwick' }));
+    await expectReleased(page);
+    expect(errors).toEqual([]);
+  });
+
   test('a stop tapped while the audio is away stops listening and lets go of microphone and context', async () => {
     probed = await openProbedPhone(toneWav('a440.wav', 440, 10), BASE);
     const { page, errors } = probed;

@@ -4,12 +4,12 @@ import { setImageFactory } from './app/tonwick.ts';
 import type { TonwickPlatform } from './app/main/page-state.ts';
 import { TonwickApp } from './app/main/TonwickApp.tsx';
 import { createBitmapFrameImage } from './platform/image.ts';
-import { createWebRecorder, requestMicrophonePermission } from './platform/recorder.ts';
+import { askForMicrophone, createWebRecorder } from './platform/recorder.ts';
 import { keepAwakeWhileRecording } from './platform/wake-lock.ts';
 
 /** The browser's microphone permission and a Web Audio recorder for every run, keeping the screen on while it runs. */
 const platform: TonwickPlatform = {
-  requestMicrophonePermission: () => requestMicrophonePermission(),
+  requestMicrophonePermission: (signal) => askForMicrophone(undefined, signal),
   createRecorder: () => keepAwakeWhileRecording(createWebRecorder()),
 };
 

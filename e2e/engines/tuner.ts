@@ -178,6 +178,75 @@ async function measureDrift(
   return moved / time;
 }
 
+/**
+ * Runs in the page after the probe: the next getUserMedia is left unanswered for good (`never`) or answered
+ * 4 s later (`late`), as a prompt dismissed without a choice or come back to; the ones after it go through.
+ */
+function holdNextPrompt(first: 'never' | 'late'): void {
+  const getUserMedia = MediaDevices.prototype.getUserMedia;
+  let asked = 0;
+  MediaDevices.prototype.getUserMedia = function (this: MediaDevices, constraints) {
+    if (asked++ > 0) return getUserMedia.call(this, constraints);
+    if (first === 'never') return new Promise<MediaStream>(() => undefined);
+    return new Promise<MediaStream>((resolve, reject) =>
+      setTimeout(() => getUserMedia.call(this, constraints).then(resolve, reject), 4000),
+    );
+  };
+}
+
+/**
+ * Runs in the page after the probe: from `__takeAudio` on, audio contexts resume only within a second of a
+ * trusted pointerdown or keydown, else reject with NotAllowedError, as a browser that lets audio run again only
+ * inside a press. `__takeAudio` suspends the running contexts; `__setHidden` hides or shows the page.
+ */
+function resumeOnlyInPress(): void {
+  let armed = false;
+  let pressedAt = -Infinity;
+  for (const type of ['pointerdown', 'keydown'])
+    window.addEventListener(
+      type,
+      (event) => {
+        if (event.isTrusted) pressedAt = performance.now();
+      },
+      true,
+    );
+  const resume = AudioContext.prototype.resume;
+  AudioContext.prototype.resume = function (this: AudioContext) {
+    if (armed && performance.now() - pressedAt > 1000)
+      return Promise.reject(new DOMException('only inside a press', 'NotAllowedError'));
+    return resume.call(this);
+  };
+  const contexts = () => (window as unknown as { tonwickProbe: Probe }).tonwickProbe.contexts;
+  Object.assign(window, {
+    __takeAudio: async () => {
+      armed = true;
+      await Promise.all(
+        contexts()
+          .filter((c) => c.state === 'running')
+          .map((c) => c.suspend()),
+      );
+    },
+    __setHidden: (hidden: boolean) => {
+      if (hidden)
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      else delete (document as { visibilityState?: unknown }).visibilityState;
+      document.dispatchEvent(new Event('visibilitychange'));
+    },
+  });
+}
+
+/** The page hidden or shown again, as a tab sent to the background and brought back. */
+function setHidden(hidden: boolean): void {
+  (window as unknown as { __setHidden: (hidden: boolean) => void }).__setHidden(hidden);
+}
+
+/** The system takes the audio away, as a call does. */
+function takeAudio(): Promise<void> {
+  return (window as unknown as { __takeAudio: () => Promise<void> }).__takeAudio();
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /** The reference frequency of a pitch class in an octave, as the tuner defines it. */
 const reference = (pitchClass: number, octave: number) => 16.35 * 2 ** (pitchClass / 12) * 2 ** octave;
 
@@ -307,6 +376,77 @@ export function tunerSuite(engine: Engine): void {
       const stopped = await page.evaluate(readBands);
       await new Promise((resolve) => setTimeout(resolve, 500));
       expect(await page.evaluate(readBands)).toEqual(stopped);
+    });
+
+    const live = (states: string[]) => states.filter((state) => state === 'live').length;
+
+    test.for(['never', 'late'] as const)(
+      'a press while the microphone prompt is unanswered (%s) asks again; one microphone and one context stay, and a stop releases them',
+      async (first, context) => {
+        const page = await open(context, engine.tunableTone ? { toneHz: 440 } : {});
+        await page.evaluate(holdNextPrompt, first);
+        const pressed = Date.now();
+        await page.click(LISTEN);
+        await pause(500);
+        expect(await bodyText(page)).toContain('bytesInLastBuffer: 0');
+        await page.click(LISTEN);
+        await expect.poll(() => bodyText(page), UNTIL).toContain('bytesInLastBuffer: 512');
+        // Past the late answer (Firefox takes a while more to open the microphone), which is let go of at once.
+        await pause(Math.max(0, pressed + 5000 - Date.now()));
+        if (first === 'late')
+          await expect.poll(async () => (await page.evaluate(readProbe)).tracks.length, UNTIL).toBe(2);
+        const listening = await page.evaluate(readProbe);
+        expect(live(listening.tracks)).toBe(1);
+        expect(listening.contexts).toEqual(['closed', 'running']);
+        expect(listening.errors).toEqual([]);
+
+        await page.click(LISTEN);
+        await expect
+          .poll(async () => {
+            const { tracks, contexts } = await page.evaluate(readProbe);
+            return { live: live(tracks), contexts };
+          }, UNTIL)
+          .toEqual({ live: 0, contexts: ['closed', 'closed'] });
+      },
+    );
+
+    test('where audio runs again only inside a press, audio taken away waits, the microphone held, for a tap on the page', async (context) => {
+      const page = await open(context, engine.tunableTone ? { toneHz: 440 } : {});
+      await page.evaluate(resumeOnlyInPress);
+      await page.click(LISTEN);
+      await expect
+        .poll(async () => (await page.evaluate(readBands)).every((band) => band.opaque), UNTIL)
+        .toBe(true);
+
+      await page.evaluate(setHidden, true);
+      await page.evaluate(takeAudio);
+      // Long enough after the last press that none counts; then shown again, refused, and kept past the grace.
+      await pause(1100);
+      await page.evaluate(setHidden, false);
+      await pause(2500);
+      expect(await page.evaluate(readProbe)).toEqual({
+        errors: [],
+        tracks: ['live'],
+        contexts: ['suspended'],
+      });
+      const still = await page.evaluate(readBands);
+      await pause(300);
+      expect(await page.evaluate(readBands)).toEqual(still);
+
+      // A tap on the app bar, away from the button and the sliders.
+      await page.clickAt(8, 8);
+      await expect.poll(async () => (await page.evaluate(readProbe)).contexts, UNTIL).toEqual(['running']);
+      await expect
+        .poll(
+          async () => (await page.evaluate(readBands)).some((band, i) => band.red !== still[i]?.red),
+          UNTIL,
+        )
+        .toBe(true);
+
+      await page.click(LISTEN);
+      await expect
+        .poll(() => page.evaluate(readProbe), UNTIL)
+        .toEqual({ errors: [], tracks: ['ended'], contexts: ['closed'] });
     });
 
     // Side by side: each case measures against its own audio clock, which load does not bend.

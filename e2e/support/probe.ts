@@ -243,8 +243,14 @@ export function openProbed(
 export type ResumeAnswer =
   /** as the browser does: they run again */
   | 'run'
-  /** the request is rejected */
+  /** the request is rejected, as by a system that will not give the audio back */
   | 'refuse'
+  /**
+   * as a browser that lets audio run again only inside a press: rejected with NotAllowedError unless a trusted
+   * pointerdown or keydown came within the last second (the harness's own calls carry user activation, so
+   * `navigator.userActivation` cannot tell a press)
+   */
+  | 'press-only'
   /** the request is never answered and the context stays suspended */
   | 'never'
   /** they run again only after a user's activation (a touchend, a keydown), else as `never` */
@@ -261,9 +267,18 @@ function installAudioInterruptions(): void {
   const nativeResume = Context.prototype.resume;
   let answer: ResumeAnswer = 'run';
   let activated = false;
+  let pressedAt = -Infinity;
   // Registered before the page's own listeners, so a press counts before the page sees it.
   for (const type of ['touchend', 'keydown', 'pointerup', 'mousedown'])
     document.addEventListener(type, () => (activated = true), true);
+  for (const type of ['pointerdown', 'keydown'])
+    window.addEventListener(
+      type,
+      (event) => {
+        if (event.isTrusted) pressedAt = performance.now();
+      },
+      true,
+    );
   window.AudioContext = class extends Context {
     constructor(options?: AudioContextOptions) {
       super(options);
@@ -271,7 +286,9 @@ function installAudioInterruptions(): void {
     }
     override resume(): Promise<void> {
       if (answer === 'refuse')
-        return Promise.reject(new DOMException('the audio is taken', 'NotAllowedError'));
+        return Promise.reject(new DOMException('the audio is taken', 'InvalidStateError'));
+      if (answer === 'press-only' && performance.now() - pressedAt > 1000)
+        return Promise.reject(new DOMException('only inside a press', 'NotAllowedError'));
       if (answer === 'never' || (answer === 'gesture' && !activated)) return new Promise(() => undefined);
       return nativeResume.call(this);
     }

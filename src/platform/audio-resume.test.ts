@@ -5,11 +5,13 @@ import { AudioResumeWatch, RESUME_GRACE_MS, type WatchTimers } from './audio-res
 class FakeResumableContext {
   state: AudioContextState | 'interrupted' = 'running';
   resumes = 0;
-  /** 'run' resumes at once, 'refuse' rejects, 'never' leaves the request unanswered. */
-  answer: 'run' | 'refuse' | 'never' = 'run';
+  /** 'run' resumes at once, 'refuse' rejects, 'not-allowed' rejects as outside a gesture, 'never' leaves the request unanswered. */
+  answer: 'run' | 'refuse' | 'not-allowed' | 'never' = 'run';
   resume(): Promise<void> {
     this.resumes++;
     if (this.answer === 'refuse') return Promise.reject(new DOMException('not now', 'InvalidStateError'));
+    if (this.answer === 'not-allowed')
+      return Promise.reject(new DOMException('needs a gesture', 'NotAllowedError'));
     if (this.answer === 'never') return new Promise(() => undefined);
     this.state = 'running';
     return Promise.resolve();
@@ -129,6 +131,60 @@ describe('AudioResumeWatch', () => {
     timers.advance(RESUME_GRACE_MS);
     expect(lost()).toBe(0);
     expect(timers.pending.size).toBe(0);
+  });
+
+  test.each([
+    ['brings it back', 'run', 'pointerdown', undefined],
+    ['(a key) brings it back', 'run', 'keydown', undefined],
+    ['is refused: lost', 'not-allowed', 'pointerdown', 0],
+    ['leaves it suspended past the grace: lost', 'never', 'pointerdown', RESUME_GRACE_MS],
+  ] as const)(
+    'refused without a gesture when the page is shown, the audio waits for the next press, which %s',
+    async (_case, answer, press, lostAfter) => {
+      const { context, document, timers, lost } = watched();
+      context.state = 'suspended';
+      context.answer = 'not-allowed';
+      document.setVisibility('hidden');
+      document.setVisibility('visible');
+      await settle();
+      timers.advance(10 * RESUME_GRACE_MS);
+      // Shown again and refused again, still waiting.
+      document.setVisibility('visible');
+      await settle();
+      expect(lost()).toBe(0);
+      expect(context.resumes).toBe(2);
+
+      context.answer = answer;
+      document.press(press);
+      await settle();
+      expect(context.resumes).toBe(3);
+      if (lostAfter === undefined) {
+        expect(context.state).toBe('running');
+        timers.advance(RESUME_GRACE_MS);
+        expect(lost()).toBe(0);
+        return;
+      }
+      timers.advance(lostAfter - 1);
+      if (lostAfter > 0) expect(lost()).toBe(0);
+      timers.advance(1);
+      expect(lost()).toBe(1);
+    },
+  );
+
+  test('audio a press brought back and taken away again within its grace waits for the next press', async () => {
+    const { context, document, timers, lost } = watched();
+    context.state = 'suspended';
+    document.press();
+    await settle();
+    expect(context.state).toBe('running');
+    timers.advance(RESUME_GRACE_MS / 2);
+    context.state = 'suspended';
+    context.answer = 'never';
+    timers.advance(RESUME_GRACE_MS);
+    expect(lost()).toBe(0);
+    document.press();
+    timers.advance(RESUME_GRACE_MS);
+    expect(lost()).toBe(1);
   });
 
   test('a closed context is lost at the next press', () => {

@@ -30,8 +30,17 @@ export const browserTimers: WatchTimers = {
 /**
  * Brings back audio that the system has suspended or interrupted (a call, another app taking the audio, the
  * page sent to the background): it asks the context to run again when the page is shown again and at the next
- * press on the page, since some browsers let audio run again only inside a user's gesture. When the context
- * refuses, or still does not run a while after a press, the audio is lost and `onLost` is called, once.
+ * press on the page, since some browsers let audio run again only inside a user's gesture. The audio is lost,
+ * and `onLost` called once, as the table has it; in every other case the watch waits for the next press.
+ *
+ * | Asked                    | The context                                              | Lost |
+ * | ------------------------ | -------------------------------------------------------- | ---- |
+ * | when the page is shown   | runs, or leaves the request unanswered                   | no   |
+ * | when the page is shown   | refuses with `NotAllowedError`: not without a gesture    | no   |
+ * | when the page is shown   | refuses otherwise                                        | yes  |
+ * | at a press               | refuses, with any error                                  | yes  |
+ * | at a press               | has not run again `RESUME_GRACE_MS` later                | yes  |
+ * | at either                | is closed                                                | yes  |
  */
 export class AudioResumeWatch {
   private _watching = false;
@@ -83,7 +92,15 @@ export class AudioResumeWatch {
       this._giveUp();
       return;
     }
-    resuming.catch(() => this._giveUp());
+    resuming.then(
+      () => {
+        // Running again: a press's grace has done its work, and a later loss of the audio is judged afresh.
+        if (this._context.state === 'running') this._clearTimer();
+      },
+      (error: unknown) => {
+        if (pressed || !isGestureRefusal(error)) this._giveUp();
+      },
+    );
     // Outside a gesture a browser may leave the request unanswered; after a press it has had its chance.
     if (pressed && this._timer === undefined) {
       this._timer = this._timers.setTimeout(() => {
@@ -105,4 +122,11 @@ export class AudioResumeWatch {
     this._timers.clearTimeout(this._timer);
     this._timer = undefined;
   }
+}
+
+/** A browser that lets audio run again only inside a user's gesture refuses a resume outside one so. */
+function isGestureRefusal(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'NotAllowedError'
+  );
 }

@@ -10,18 +10,49 @@ export interface MicrophonePlatform {
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
 }
 
+/** The failure of a page that browsers do not let ask for a microphone: one served neither over HTTPS nor from localhost. */
+export class InsecureOriginError extends Error {
+  override readonly name = 'InsecureOriginError';
+}
+
 /** The browser's own audio context and getUserMedia. */
 export const browserMicrophone: MicrophonePlatform = {
   createAudioContext: () => new AudioContext(),
   getUserMedia: (constraints) => {
     const devices = (globalThis.navigator as Navigator | undefined)?.mediaDevices as MediaDevices | undefined;
-    if (devices === undefined) {
+    // Browsers hide mediaDevices outside a secure context; one that shows it would refuse there all the same.
+    if (devices === undefined || globalThis.isSecureContext === false) {
       return Promise.reject(
-        new Error('navigator.mediaDevices is missing: the page must be served over HTTPS or from localhost'),
+        new InsecureOriginError(
+          'navigator.mediaDevices is missing: the page must be served over HTTPS or from localhost',
+        ),
       );
     }
     return devices.getUserMedia(constraints);
   },
+};
+
+/** How a press's request for the microphone ends: granted, refused, or why the page cannot listen at all. */
+export type MicrophoneStatus = 'granted' | 'denied' | MicrophoneFailure;
+
+/** A failure to get a microphone that the user can act on, so the page tells it rather than passing it on. */
+export type MicrophoneFailure = 'insecure-origin' | 'no-microphone' | 'microphone-unavailable';
+
+/**
+ * The failures of getUserMedia that are answers, by the error's name. Any other failure is a fault and passes on.
+ *
+ * | Error                 | Raised when                                                     | Status                   |
+ * | --------------------- | --------------------------------------------------------------- | ------------------------ |
+ * | `InsecureOriginError` | the page is served over plain http from a host not localhost    | `insecure-origin`        |
+ * | `NotFoundError`       | the device has no microphone, or none the browser may use       | `no-microphone`          |
+ * | `NotReadableError`    | another app holds the microphone, or the hardware fails         | `microphone-unavailable` |
+ * | `AbortError`          | the microphone was granted but could not be started (Firefox)   | `microphone-unavailable` |
+ */
+export const MICROPHONE_FAILURES: Readonly<Record<string, MicrophoneFailure>> = {
+  InsecureOriginError: 'insecure-origin',
+  NotFoundError: 'no-microphone',
+  NotReadableError: 'microphone-unavailable',
+  AbortError: 'microphone-unavailable',
 };
 
 /** A running audio context and a live microphone stream, obtained together inside a user's press. */
@@ -42,7 +73,7 @@ export function takeMicrophoneGrant(): MicrophoneGrant | undefined {
 
 /** Stops the grant's tracks and closes its context. */
 export function releaseMicrophoneGrant(grant: MicrophoneGrant): void {
-  for (const track of grant.stream.getTracks()) track.stop();
+  stopTracks(grant.stream);
   closeContext(grant.context);
 }
 
@@ -56,18 +87,27 @@ export function discardMicrophoneGrant(): void {
  * Asks for the microphone. Must be called synchronously inside the user's press: it creates and resumes the
  * audio context before its first wait, as mobile browsers only let a context run when it starts in a gesture.
  * A grant is kept for the next recorder's open; a refusal answers 'denied'; any other failure rejects.
+ * A request given up through `signal` rejects with its reason at once, closes its context, and stops the
+ * microphone if one is granted to it later: a prompt left unanswered may still be answered long after.
  */
 export async function requestMicrophonePermission(
   platform: MicrophonePlatform = browserMicrophone,
+  signal?: AbortSignal,
 ): Promise<'granted' | 'denied'> {
+  signal?.throwIfAborted();
   discardMicrophoneGrant();
   const context = platform.createAudioContext();
   resumeContext(context);
+  const asked = platform.getUserMedia(MICROPHONE_CONSTRAINTS);
   let stream: MediaStream;
   try {
-    stream = await platform.getUserMedia(MICROPHONE_CONSTRAINTS);
+    stream = await untilAborted(asked, signal);
   } catch (error) {
     closeContext(context);
+    if (signal?.aborted) {
+      asked.then(stopTracks, () => undefined);
+      throw signal.reason;
+    }
     if (isRefusal(error)) return 'denied';
     throw error;
   }
@@ -75,6 +115,34 @@ export async function requestMicrophonePermission(
   discardMicrophoneGrant();
   pendingGrant = { context, stream };
   return 'granted';
+}
+
+/** As `requestMicrophonePermission`, with the failures of `MICROPHONE_FAILURES` as answers; other failures reject. */
+export async function askForMicrophone(
+  platform: MicrophonePlatform = browserMicrophone,
+  signal?: AbortSignal,
+): Promise<MicrophoneStatus> {
+  try {
+    return await requestMicrophonePermission(platform, signal);
+  } catch (error) {
+    const name = errorName(error);
+    if (signal?.aborted || name === undefined || !Object.hasOwn(MICROPHONE_FAILURES, name)) throw error;
+    return MICROPHONE_FAILURES[name] as MicrophoneFailure;
+  }
+}
+
+/** The promise's outcome, or a rejection with the signal's reason once it is aborted, whichever comes first. */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (signal === undefined) return promise;
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(signal.reason);
+    signal.addEventListener('abort', abort, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
+  });
+}
+
+function stopTracks(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
 }
 
 /** Asks the context to run without waiting: outside a gesture the answer may never come. */
@@ -93,6 +161,11 @@ function closeContext(context: AudioContext): void {
 }
 
 function isRefusal(error: unknown): boolean {
-  const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
+  const name = errorName(error);
   return name === 'NotAllowedError' || name === 'SecurityError';
+}
+
+function errorName(error: unknown): string | undefined {
+  const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
+  return typeof name === 'string' ? name : undefined;
 }

@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { MICROPHONE_CONSTRAINTS, discardMicrophoneGrant } from './microphone.ts';
+import {
+  MICROPHONE_CONSTRAINTS,
+  askForMicrophone,
+  browserMicrophone,
+  discardMicrophoneGrant,
+} from './microphone.ts';
 import { createWebRecorder, requestMicrophonePermission, type RecorderStartRequest } from './recorder.ts';
 import { Stream } from './stream.ts';
 
@@ -321,5 +326,60 @@ describe('microphone permission', () => {
     // Nothing is left for a recorder to take: it asks for the microphone itself, and that fails likewise.
     await expect(createWebRecorder(browser.platform).open()).rejects.toBe(refusal);
     expect(browser.contexts[1]?.state).toBe('closed');
+  });
+
+  test('a request given up closes its context at once, and stops a microphone granted after', async () => {
+    const browser = fakeBrowser();
+    let grant: (stream: MediaStream) => void = () => undefined;
+    const platform = {
+      ...browser.platform,
+      getUserMedia: () => new Promise<MediaStream>((resolve) => (grant = resolve)),
+    };
+    const given = new AbortController();
+    const first = requestMicrophonePermission(platform, given.signal);
+    const reason = new DOMException('asked again', 'AbortError');
+    given.abort(reason);
+    await expect(first).rejects.toBe(reason);
+    expect(browser.contexts[0]?.state).toBe('closed');
+
+    // The next request is granted and its grant taken; then the first prompt is answered.
+    expect(await requestMicrophonePermission(browser.platform)).toBe('granted');
+    const recorder = createWebRecorder(browser.platform);
+    await recorder.open();
+    const late = new FakeTrack();
+    grant({ getTracks: () => [late], getAudioTracks: () => [late] } as unknown as MediaStream);
+    await settle();
+    expect(late.readyState).toBe('ended');
+    expect(browser.tracks.map((track) => track.readyState)).toEqual(['live']);
+    expect(browser.contexts.map((context) => context.state)).toEqual(['closed', 'running']);
+    await recorder.close();
+    expect(browser.tracks.map((track) => track.readyState)).toEqual(['ended']);
+    expect(browser.contexts.map((context) => context.state)).toEqual(['closed', 'closed']);
+  });
+
+  test.each([
+    ['NotAllowedError', 'denied'],
+    ['NotFoundError', 'no-microphone'],
+    ['NotReadableError', 'microphone-unavailable'],
+    ['AbortError', 'microphone-unavailable'],
+    ['OverconstrainedError', undefined],
+    ['TypeError', undefined],
+  ])(
+    'asked for the microphone, a %s answers %s (or rejects), with nothing left open',
+    async (name, status) => {
+      const failure = new DOMException('no microphone for you', name);
+      const browser = fakeBrowser({ refuse: failure });
+      const answer = askForMicrophone(browser.platform);
+      if (status === undefined) await expect(answer).rejects.toBe(failure);
+      else expect(await answer).toBe(status);
+      expect(browser.contexts[0]?.state).toBe('closed');
+    },
+  );
+
+  test('a page without navigator.mediaDevices answers that it needs a secure origin', async () => {
+    const browser = fakeBrowser();
+    const platform = { ...browser.platform, getUserMedia: browserMicrophone.getUserMedia };
+    expect(await askForMicrophone(platform)).toBe('insecure-origin');
+    expect(browser.contexts[0]?.state).toBe('closed');
   });
 });

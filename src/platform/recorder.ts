@@ -16,7 +16,7 @@ import {
 } from './microphone.ts';
 import type { Stream } from './stream.ts';
 
-export { requestMicrophonePermission } from './microphone.ts';
+export { askForMicrophone, requestMicrophonePermission } from './microphone.ts';
 
 /** What a recording is started with: raw 16-bit PCM, mono, 16000 Hz, delivered as byte buffers into a stream. */
 export interface RecorderStartRequest {
@@ -207,6 +207,8 @@ export class WebRecorder implements AudioRecorder {
       }
     }
     this._endDestination();
+    // A closed recorder keeps nothing of its run.
+    this._destination = undefined;
     if (context !== undefined && context.state !== 'closed') await context.close();
   }
 

@@ -1,17 +1,49 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { DialogHistoryEntry } from './dialog-history.ts';
+import type { DialogReason } from './page-state.ts';
 
-/** The modal dialog that tells of a refused microphone permission; a tap outside, Escape or back dismisses it. */
+/** What the dialog says for each reason a press could not listen: what happened, and what the user can do. */
+export const DIALOG_TEXTS: Readonly<Record<DialogReason, { title: string; content: string }>> = {
+  denied: {
+    title: 'Failed to get audio permission',
+    content: "Did not get permission to listen to the microphone. You'll have to use your own ears!",
+  },
+  'insecure-origin': {
+    title: 'Cannot listen on this page',
+    content:
+      'Browsers let a page use the microphone only over a secure connection (HTTPS) or from localhost. ' +
+      'Open Tonwick at an https:// address, then tap the button again.',
+  },
+  'no-microphone': {
+    title: 'No microphone found',
+    content:
+      'Tonwick found no microphone to listen to. Connect one or switch it on, then tap the button again.',
+  },
+  'microphone-unavailable': {
+    title: 'Cannot open the microphone',
+    content:
+      'The microphone is in use by another app, or it could not be opened. Close the app that is using it ' +
+      '(a call, a recorder, another tuner), then tap the button again.',
+  },
+};
+
+/**
+ * The modal dialog that tells why a press could not listen: a refused microphone permission, or a page or a
+ * device that cannot give one. A tap outside, Escape or back dismisses it.
+ */
 export const PermissionDialog = memo(function PermissionDialog({
   open,
   showing,
+  reason,
   onDismiss,
 }: {
   open: boolean;
   /** Which showing of the dialog `open` stands for. */
   showing: number;
+  reason: DialogReason;
   onDismiss: () => void;
 }) {
+  const texts = DIALOG_TEXTS[reason];
   const dialogRef = useRef<HTMLDialogElement>(null);
   const onDismissRef = useRef(onDismiss);
   const openRef = useRef(open);
@@ -65,10 +97,10 @@ export const PermissionDialog = memo(function PermissionDialog({
     >
       <div className="dialog-surface">
         <h2 id="permission-dialog-title" className="dialog-title">
-          Failed to get audio permission
+          {texts.title}
         </h2>
         <div id="permission-dialog-content" className="dialog-content">
-          <p>Did not get permission to listen to the microphone. You&apos;ll have to use your own ears!</p>
+          <p>{texts.content}</p>
         </div>
       </div>
     </dialog>

@@ -20,7 +20,8 @@ export function TonwickPage({ platform }: { platform: TonwickPlatform }) {
   const shutterSpeedMs = useSyncExternalStore(subscribe, () => state.shutterSpeedMs);
   const resolution = useSyncExternalStore(subscribe, () => state.resolution);
   const dialogOpen = useSyncExternalStore(subscribe, () => state.permissionDialogOpen);
-  const dialogShowing = useSyncExternalStore(subscribe, () => state.permissionDialogShowing);
+  const dialogShowing = useSyncExternalStore(subscribe, () => state.permissionDialogCount);
+  const dialogReason = useSyncExternalStore(subscribe, () => state.permissionDialogReason);
 
   useEffect(() => {
     state._attach();
@@ -51,7 +52,12 @@ export function TonwickPage({ platform }: { platform: TonwickPlatform }) {
       </main>
       {/* Called inside the click itself: the microphone request needs the user's gesture. */}
       <ListenButton onPress={onPress} />
-      <PermissionDialog open={dialogOpen} showing={dialogShowing} onDismiss={onDismiss} />
+      <PermissionDialog
+        open={dialogOpen}
+        showing={dialogShowing}
+        reason={dialogReason}
+        onDismiss={onDismiss}
+      />
     </div>
   );
 }

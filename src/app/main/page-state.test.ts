@@ -1,4 +1,7 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, test } from 'vitest';
+import type { MicrophoneStatus } from '../../platform/microphone.ts';
 import type { AudioRecorder, RecorderStartRequest } from '../../platform/recorder.ts';
 import { Stream } from '../../platform/stream.ts';
 import {
@@ -400,6 +403,8 @@ class FakeRecorder implements AudioRecorder {
   request: RecorderStartRequest | undefined;
   failOn: 'open' | 'start' | undefined;
   closeFails = false;
+  /** The loop's subscription to the byte stream fails to cancel (after cancelling). */
+  cancelFails = false;
   open(): Promise<void> {
     this.calls.push('open');
     return this.failOn === 'open' ? Promise.reject(new Error('open failed')) : Promise.resolve();
@@ -407,6 +412,16 @@ class FakeRecorder implements AudioRecorder {
   start(request: RecorderStartRequest): Promise<void> {
     this.calls.push('start');
     this.request = request;
+    if (this.cancelFails) {
+      const destination = request.destination;
+      const subscribe = destination.iterator.bind(destination);
+      destination.iterator = () => {
+        const reader = subscribe();
+        const cancel = reader.cancel.bind(reader);
+        reader.cancel = () => cancel().then(() => Promise.reject(new Error('cancel failed')));
+        return reader;
+      };
+    }
     return this.failOn === 'start' ? Promise.reject(new Error('start failed')) : Promise.resolve();
   }
   close(): Promise<void> {
@@ -421,17 +436,19 @@ class FakeRecorder implements AudioRecorder {
 }
 
 describe('capture loop', () => {
-  function listening(answers: ('granted' | 'denied')[] = []) {
+  function listening(answers: MicrophoneStatus[] = []) {
     const recorders: FakeRecorder[] = [];
     let asked = 0;
     let nextFailure: FakeRecorder['failOn'];
     let closesFail = false;
+    let cancelsFail = false;
     const platform: TonwickPlatform = {
       requestMicrophonePermission: () => Promise.resolve(answers[asked++] ?? 'granted'),
       createRecorder: () => {
         const recorder = new FakeRecorder();
         recorder.failOn = nextFailure;
         recorder.closeFails = closesFail;
+        recorder.cancelFails = cancelsFail;
         nextFailure = undefined;
         recorders.push(recorder);
         return recorder;
@@ -445,22 +462,27 @@ describe('capture loop', () => {
       asked: () => asked,
       failNext: (on: FakeRecorder['failOn']) => (nextFailure = on),
       failCloses: () => (closesFail = true),
+      failCancels: () => (cancelsFail = true),
     };
   }
 
   /** A platform whose permission answers the test gives, one request at a time. */
   function askingEachTime() {
     const answers: ((status: 'granted' | 'denied') => void)[] = [];
+    const signals: AbortSignal[] = [];
     const recorders: FakeRecorder[] = [];
     const platform: TonwickPlatform = {
-      requestMicrophonePermission: () => new Promise((resolve) => answers.push(resolve)),
+      requestMicrophonePermission: (signal) => {
+        signals.push(signal);
+        return new Promise((resolve) => answers.push(resolve));
+      },
       createRecorder: () => {
         const recorder = new FakeRecorder();
         recorders.push(recorder);
         return recorder;
       },
     };
-    return { ...newState(platform), answers, recorders };
+    return { ...newState(platform), answers, signals, recorders };
   }
 
   /** Keeps every scheduler run the loop starts, so that a failing one is looked at rather than left unhandled. */
@@ -593,12 +615,13 @@ describe('capture loop', () => {
     expect(state.recording).toBe(true);
   });
 
-  it('gives every run its own streams and ignores presses while a run is starting', async () => {
+  it('gives every run its own streams and asks again at a press while the permission is unanswered', async () => {
     const { state, recorders, asked } = listening();
-    const first = state._record();
-    void state._record(); // while asking: ignored
+    const superseded = state._record();
+    const first = state._record(); // while asking: asks again, and the earlier press starts nothing
+    await superseded;
     await settle();
-    expect(asked()).toBe(1);
+    expect(asked()).toBe(2);
     await state._record(); // stop
     void state._record(); // a new run before the first has seen its next buffer
     await settle();
@@ -630,15 +653,18 @@ describe('capture loop', () => {
     await refused;
     void state._record();
     await settle();
-    void state._record(); // while that run asks: ignored
+    void state._record(); // while that run asks: asks again
     await settle();
-    expect(answers).toHaveLength(2);
-    answers[1]?.('granted');
+    expect(answers).toHaveLength(3);
+    answers[1]?.('granted'); // the request given up starts nothing
+    await settle();
+    expect(recorders).toHaveLength(0);
+    answers[2]?.('granted');
     await settle();
     void state._record(); // stop
     void state._record(); // a start while the stop is pending is allowed
     await settle();
-    expect(answers).toHaveLength(3);
+    expect(answers).toHaveLength(4);
     expect(recorders).toHaveLength(1);
     expect(state.recording).toBe(false);
   });
@@ -764,5 +790,131 @@ describe('capture loop', () => {
       expectedSet(state, window, trigger),
     );
     expect(made.slice(0, -8).every((image) => image.closed === 1)).toBe(true);
+  });
+  // Press A asks; press B asks again while A is unanswered. Then the answers come, in the order given.
+  test.each([
+    ['A granted, then B granted', [0, 1], ['granted', 'granted'], true],
+    ['B granted, then A granted', [1, 0], ['granted', 'granted'], true],
+    ['A granted, B never', [0], ['granted'], false],
+    ['A refused, then B granted', [0, 1], ['denied', 'granted'], true],
+    ['B granted, then A refused', [1, 0], ['granted', 'denied'], true],
+    ['A granted, then B refused', [0, 1], ['granted', 'denied'], false],
+  ] as const)(
+    'two presses while the permission is unanswered start at most one run: %s',
+    async (_case, order, statuses, runs) => {
+      const { state, answers, signals, recorders } = askingEachTime();
+      const a = state._record();
+      const b = state._record();
+      expect(signals.map((signal) => signal.aborted)).toEqual([true, false]);
+      for (const [k, who] of order.entries()) {
+        answers[who]?.(statuses[k] as 'granted' | 'denied');
+        await settle();
+      }
+      await a;
+      expect(recorders).toHaveLength(runs ? 1 : 0);
+      expect(state.recording).toBe(runs);
+      // Only B's refusal is told.
+      const bRefused = statuses[(order as readonly number[]).indexOf(1)] === 'denied';
+      expect(state.permissionDialogOpen).toBe(bRefused);
+      if (bRefused) {
+        state.dismissPermissionDialog();
+        await b;
+      }
+      if (runs) {
+        await state._record(); // stop
+        recorders[0]?.destination.add(pcm([0.5, 0.5]));
+        await b;
+        expect(recorders[0]?.calls).toEqual(['open', 'start', 'close']);
+      }
+    },
+  );
+
+  test.each(['insecure-origin', 'no-microphone', 'microphone-unavailable'] as const)(
+    'a press that cannot listen (%s) says why in the dialog, holds nothing, and the next press asks again',
+    async (status) => {
+      const { state, recorders, asked } = listening([status]);
+      const failed = state._record();
+      await settle();
+      expect(state.permissionDialogOpen).toBe(true);
+      expect(state.permissionDialogReason).toBe(status);
+      expect(recorders).toHaveLength(0);
+      state.dismissPermissionDialog();
+      await failed;
+      void state._record();
+      await settle();
+      expect(asked()).toBe(2);
+      expect(state.recording).toBe(true);
+    },
+  );
+
+  test.each(['open', 'start'] as const)(
+    'a recorder that fails to %s is said on screen as a microphone that cannot be opened, and still passed on',
+    async (step) => {
+      const { state, failNext } = listening();
+      failNext(step);
+      await expect(state._record()).rejects.toThrow(`${step} failed`);
+      expect(state.permissionDialogOpen).toBe(true);
+      expect(state.permissionDialogReason).toBe('microphone-unavailable');
+      expect(state.permissionDialogCount).toBe(1);
+    },
+  );
+
+  test.each([
+    ['a failure while reading', 'device lost'],
+    ['a stop', 'cancel failed'],
+  ] as const)(
+    'after %s, a cancellation that fails closes the recorder and hides no earlier failure',
+    async (ending, reported) => {
+      const { state, recorders, failCancels } = listening();
+      failCancels();
+      const run = state._record();
+      const outcome = expect(run).rejects.toThrow(reported);
+      await settle();
+      const recorder = recorders[0] as FakeRecorder;
+      if (ending === 'a stop') {
+        await state._record();
+        recorder.destination.add(pcm([0.5, 0.5]));
+      } else {
+        recorder.destination.addError(new Error('device lost'));
+      }
+      await outcome;
+      expect(recorder.calls).toEqual(['open', 'start', 'close']);
+    },
+  );
+
+  test.each([
+    ['stopped by a press', true],
+    ['ended by its byte stream', false],
+  ])('a run %s is let go: its recorder and streams can be collected', async (_case, pressed) => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    let recorder: WeakRef<FakeRecorder> | undefined;
+    const platform: TonwickPlatform = {
+      requestMicrophonePermission: () => Promise.resolve('granted'),
+      createRecorder: () => {
+        const made = new FakeRecorder();
+        recorder = new WeakRef(made);
+        return made;
+      },
+    };
+    const { state } = newState(platform);
+    const run = state._record();
+    await settle();
+    const destination = () => recorder?.deref()?.destination as Stream<Uint8Array>;
+    const bytes = new WeakRef(destination());
+    destination().add(pcm(Array.from({ length: 600 }, (_, n) => tone(n))));
+    await settle();
+    if (pressed) {
+      await state._record();
+      destination().add(pcm([0.5]));
+    } else {
+      destination().close();
+    }
+    await run;
+    await settle();
+    gc();
+    expect(recorder?.deref()).toBeUndefined();
+    expect(bytes.deref()).toBeUndefined();
+    expect(state.images).toHaveLength(pressed ? 0 : 8);
   });
 });

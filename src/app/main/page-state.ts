@@ -1,5 +1,6 @@
+import type { MicrophoneFailure, MicrophoneStatus } from '../../platform/microphone.ts';
 import type { AudioRecorder, RecorderStartRequest } from '../../platform/recorder.ts';
-import { Stream } from '../../platform/stream.ts';
+import { Stream, type StreamIterator } from '../../platform/stream.ts';
 import {
   SAMPLE_RATE,
   TonwickFrame,
@@ -9,11 +10,20 @@ import {
   type FrameImage,
 } from '../tonwick.ts';
 
-/** What the page state needs from the platform to listen: the permission request and a recorder per run. */
+/**
+ * What the page state needs from the platform to listen: the permission request and a recorder per run. A
+ * request whose signal is aborted has been given up: it lets go of whatever it made or is granted later.
+ */
 export interface TonwickPlatform {
-  requestMicrophonePermission(): Promise<'granted' | 'denied'>;
+  requestMicrophonePermission(signal: AbortSignal): Promise<MicrophoneStatus>;
   createRecorder(): AudioRecorder;
 }
+
+/** What the permission dialog tells: the refusal, or why the page cannot listen. */
+export type DialogReason = Exclude<MicrophoneStatus, 'granted'>;
+
+/** The dialog's reason when a recorder fails to open or start: the microphone could not be opened. */
+const RECORDER_FAILURE: MicrophoneFailure = 'microphone-unavailable';
 
 /** How the page state asks the screen for a rebuild before its next frame. */
 export type ScheduleFrame = (callback: () => void) => void;
@@ -49,10 +59,13 @@ export class _TonwickPageState {
   private readonly _listeners = new Set<() => void>();
   private _dialogDismiss: (() => void) | undefined;
   private _dialogShowings = 0;
-  /** True from a start press until its run is running or has failed: presses meanwhile are ignored. */
+  private _dialogReason: DialogReason = 'denied';
+  /** The permission request still unanswered; a press meanwhile gives it up and asks again. */
+  private _asking: AbortController | undefined;
+  /** True from a start's answer until its run is running, its start has failed or its dialog is dismissed. */
   private _starting = false;
-  /** The run that set `recording` last; an earlier run stops forwarding once a later one has started. */
-  private _currentRun: object | undefined;
+  /** The run that set `recording` last, until it ends; an earlier run stops forwarding once a later one has started. */
+  private _currentRun: _CaptureRun | undefined;
 
   private readonly _platform: TonwickPlatform;
   private readonly _scheduleFrame: ScheduleFrame;
@@ -77,9 +90,14 @@ export class _TonwickPageState {
     return this._dialogDismiss !== undefined;
   }
 
-  /** Counts the dialog's showings, so that the view tells one shown again before a rebuild from the last. */
-  get permissionDialogShowing(): number {
+  /** How many times the dialog has been shown, so that the view tells one shown again before a rebuild from the last. */
+  get permissionDialogCount(): number {
     return this._dialogShowings;
+  }
+
+  /** What the dialog tells, or told last. */
+  get permissionDialogReason(): DialogReason {
+    return this._dialogReason;
   }
 
   /** Registers a listener run at each rebuild; returns its removal. */
@@ -119,9 +137,10 @@ export class _TonwickPageState {
     dismiss?.();
   }
 
-  private _showPermissionDialog(): Promise<void> {
+  private _showPermissionDialog(reason: DialogReason): Promise<void> {
     this._dismissDialog();
     this._dialogShowings++;
+    this._dialogReason = reason;
     const dismissed = new Promise<void>((resolve) => (this._dialogDismiss = resolve));
     this._requestRebuild();
     return dismissed;
@@ -159,29 +178,25 @@ export class _TonwickPageState {
     return 16.35 * Math.pow(2, this.pitchClass / 12) * 2 ** octave;
   }
 
-  // ---- Slider handlers: each stores its value truncated toward zero in one state update.
+  // ---- Slider handlers: each stores its value truncated toward zero in one state update. The running
+  // scheduler reads the shutter and the frame rate at its next sample, the other three at its next octave.
 
-  /** Stores a pitch slider value. */
   onPitchClassChanged(value: number): void {
     this.setState(() => (this.pitchClass = Math.trunc(value)));
   }
 
-  /** Stores an amplification slider value. */
   onAmplificationFactorChanged(value: number): void {
     this.setState(() => (this.amplificationFactor = Math.trunc(value)));
   }
 
-  /** Stores a frame-rate slider value. */
   onFrameRateChanged(value: number): void {
     this.setState(() => (this.frameRate = Math.trunc(value)));
   }
 
-  /** Stores a shutter slider value. */
   onShutterSpeedMsChanged(value: number): void {
     this.setState(() => (this.shutterSpeedMs = Math.trunc(value)));
   }
 
-  /** Stores a resolution slider value. */
   onResolutionChanged(value: number): void {
     this.setState(() => (this.resolution = Math.trunc(value)));
   }
@@ -194,20 +209,42 @@ export class _TonwickPageState {
       this.recording = false;
       return;
     }
-    // One start at a time: a press counts again once this one's run is running, its start has failed, or its
-    // refusal dialog is dismissed. The dialog takes the page's input only after a rebuild, so a press can come
-    // between the refusal and the dialog.
+    // One start at a time once answered: a press counts again once this one's run is running, its start has
+    // failed, or its dialog is dismissed. The dialog takes the page's input only after a rebuild, so a press can
+    // come between the answer and the dialog.
     if (this._starting) return;
+    // A browser may leave a prompt that was dismissed without a choice unanswered for good, so a press while
+    // the request is unanswered gives that request up and asks again: only the last request can start a run.
+    this._asking?.abort();
+    const asking = new AbortController();
+    this._asking = asking;
+    let status: MicrophoneStatus;
+    try {
+      status = await this._platform.requestMicrophonePermission(asking.signal);
+    } catch (error) {
+      if (asking.signal.aborted) return;
+      throw error;
+    } finally {
+      if (this._asking === asking) this._asking = undefined;
+    }
+    if (asking.signal.aborted) return;
+
     this._starting = true;
     let run: _CaptureRun;
     try {
-      const status = await this._platform.requestMicrophonePermission();
       if (status !== 'granted') {
-        if (this._mounted) await this._showPermissionDialog();
+        if (this._mounted) await this._showPermissionDialog(status);
         return;
       }
       run = new _CaptureRun(this._platform.createRecorder());
-      await run.start();
+      try {
+        await run.start();
+      } catch (error) {
+        // The user is told that the microphone cannot be opened; the failure itself still passes on to the
+        // handler for uncaught errors, as a fault of the platform to look into.
+        if (this._mounted) void this._showPermissionDialog(RECORDER_FAILURE);
+        throw error;
+      }
     } finally {
       this._starting = false;
     }
@@ -217,7 +254,7 @@ export class _TonwickPageState {
     // Nothing waits for the scheduler: its failure goes to the platform's handler for unhandled errors.
     void this._collectSamples(run.samples);
 
-    const reader = run.bytes.iterator();
+    const reader = run.read();
     try {
       while (await reader.moveNext()) {
         const buffer = reader.current;
@@ -227,13 +264,14 @@ export class _TonwickPageState {
           for (let i = 0; i < decoded.length; i++) run.samples.add(decoded[i] as number);
         } else {
           this.setState(() => this.disposeImages());
-          await reader.cancel();
           break;
         }
       }
     } catch (error) {
-      await reader.cancel();
       await run.fail(error);
+    } finally {
+      // The page keeps nothing of an ended run.
+      if (this._currentRun === run) this._currentRun = undefined;
     }
     // Stopped by a press, or the byte stream ended: the recorder lost its microphone or its audio.
     await run.end();
@@ -292,12 +330,14 @@ export class _TonwickPageState {
 }
 
 /**
- * One run of the capture loop: its byte stream, recorder and sample stream. A stop, a failure and an
- * interruption all end it through `end`, which closes the recorder once.
+ * One run of the capture loop: its byte stream and the subscription to it, recorder and sample stream. A stop,
+ * a failure and an interruption all end it through `end`, which cancels the subscription and closes the
+ * recorder once.
  */
 class _CaptureRun {
   readonly bytes = new Stream<Uint8Array>();
   readonly samples = new Stream<number>();
+  private _reader: StreamIterator<Uint8Array> | undefined;
   private _ending: Promise<void> | undefined;
 
   constructor(private readonly _recorder: AudioRecorder) {}
@@ -313,13 +353,36 @@ class _CaptureRun {
     }
   }
 
-  /** Ends the run, once: the scheduler still takes every queued sample and then ends; the recorder closes. */
+  /** Subscribes to the byte stream; the run's end cancels the subscription. */
+  read(): StreamIterator<Uint8Array> {
+    this._reader = this.bytes.iterator();
+    return this._reader;
+  }
+
+  /**
+   * Ends the run, once: the scheduler still takes every queued sample and then ends, the subscription to the
+   * byte stream is cancelled, and the recorder closes even when the cancellation fails. The first failure of
+   * the two passes on.
+   */
   end(): Promise<void> {
-    if (this._ending === undefined) {
-      this.samples.close();
-      this._ending = this._recorder.close();
-    }
+    this._ending ??= this._release();
     return this._ending;
+  }
+
+  private async _release(): Promise<void> {
+    this.samples.close();
+    let failure: { error: unknown } | undefined;
+    try {
+      await this._reader?.cancel();
+    } catch (error) {
+      failure = { error };
+    }
+    try {
+      await this._recorder.close();
+    } catch (error) {
+      failure ??= { error };
+    }
+    if (failure !== undefined) throw failure.error;
   }
 
   /** Ends the run after a failure and passes that failure on, whether or not the close succeeds. */

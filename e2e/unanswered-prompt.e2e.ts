@@ -1,0 +1,100 @@
+import { expect, test, type Page } from '@playwright/test';
+import { bandsMoving } from './support/bands.ts';
+import { expectReleased, openProbedPhone, readProbe, type Probed } from './support/probe.ts';
+import { tap } from './support/touch.ts';
+import { toneWav } from './support/wav.ts';
+
+const BASE = `http://localhost:${process.env.E2E_PORT ?? 4173}`;
+
+/** How the first microphone request is answered: never, as a prompt dismissed without a choice, or 4 s late. */
+type FirstAnswer = 'never' | 'late';
+
+/**
+ * Runs in the page after the probe, before the page's scripts: the first getUserMedia is left unanswered for
+ * good, or answered 4 s later as a prompt the user comes back to; every later one is answered at once.
+ */
+function holdFirstPrompt(first: FirstAnswer): void {
+  const getUserMedia = MediaDevices.prototype.getUserMedia;
+  let asked = 0;
+  MediaDevices.prototype.getUserMedia = function (this: MediaDevices, constraints) {
+    if (asked++ > 0) return getUserMedia.call(this, constraints);
+    if (first === 'never') return new Promise<MediaStream>(() => undefined);
+    return new Promise<MediaStream>((resolve, reject) =>
+      setTimeout(() => getUserMedia.call(this, constraints).then(resolve, reject), 4000),
+    );
+  };
+}
+
+const listenButton = (page: Page) => page.getByRole('button', { name: 'Listen' });
+const chunks = async (page: Page) => (await readProbe(page)).chunks;
+
+let probed: Probed | undefined;
+test.afterEach(async () => {
+  await probed?.browser.close();
+  probed = undefined;
+});
+
+async function openWithFirstPrompt(first: FirstAnswer): Promise<Probed> {
+  probed = await openProbedPhone(toneWav('a440.wav', 440, 10), BASE);
+  await probed.page.addInitScript(holdFirstPrompt, first);
+  await probed.page.reload();
+  return probed;
+}
+
+/** Taps Listen while the first request waits, then again: the second request starts listening. */
+async function pressTwice(page: Page): Promise<number> {
+  const firstPress = Date.now();
+  await tap(page, listenButton(page));
+  await page.waitForTimeout(500);
+  expect((await readProbe(page)).chunks).toBe(0);
+  await tap(page, listenButton(page));
+  await expect.poll(() => chunks(page)).toBeGreaterThan(0);
+  await expect.poll(() => bandsMoving(page)).toBe(true);
+  return firstPress;
+}
+
+test.describe('a microphone prompt left unanswered', () => {
+  test('never answered: the next press asks again and listens; a stop lets go of everything', async () => {
+    const { page, errors } = await openWithFirstPrompt('never');
+    await pressTwice(page);
+    const { liveTracks, openContexts } = await readProbe(page);
+    expect({ liveTracks, openContexts }).toEqual({ liveTracks: 1, openContexts: 1 });
+    await tap(page, listenButton(page));
+    await expectReleased(page);
+    expect(errors).toEqual([]);
+  });
+
+  test('answered late while the second press listens: one microphone and one context stay, and a stop releases them', async () => {
+    const { page, errors } = await openWithFirstPrompt('late');
+    const firstPress = await pressTwice(page);
+    // The first prompt is answered 4 s after its press (the probe counts it then); its microphone is let go at once.
+    await page.waitForTimeout(Math.max(0, firstPress + 5000 - Date.now()));
+    const { liveTracks, openContexts, microphoneRequests } = await readProbe(page);
+    expect({ liveTracks, openContexts, microphoneRequests }).toEqual({
+      liveTracks: 1,
+      openContexts: 1,
+      microphoneRequests: 2,
+    });
+    const before = await chunks(page);
+    await expect.poll(() => chunks(page)).toBeGreaterThan(before);
+
+    await tap(page, listenButton(page));
+    await expectReleased(page);
+    expect(errors).toEqual([]);
+  });
+
+  test('answered late after a stop: nothing is open once it is answered', async () => {
+    const { page, errors } = await openWithFirstPrompt('late');
+    const firstPress = await pressTwice(page);
+    await tap(page, listenButton(page));
+    expect(Date.now() - firstPress).toBeLessThan(4000);
+    await page.waitForTimeout(Math.max(0, firstPress + 5000 - Date.now()));
+    const { liveTracks, openContexts, microphoneRequests } = await readProbe(page);
+    expect({ liveTracks, openContexts, microphoneRequests }).toEqual({
+      liveTracks: 0,
+      openContexts: 0,
+      microphoneRequests: 2,
+    });
+    expect(errors).toEqual([]);
+  });
+});
