@@ -5,14 +5,21 @@
 // leftmost positions of a slider from 1 both store 1, so the field alone cannot tell them apart), and the field's
 // own position (sliders.ts) once the field has changed some other way. The slider's box takes the pointers, the
 // gesture classifier (slider-gesture.ts) says what each one means, and every choice, by pointer or by key, goes
-// through `choose`, which hands each new position on once.
+// through `choose`, which hands each new position on once. The binding also watches the scrolling around the
+// slider, so that a touch that lands on a moving list is known for a scroll from the start.
 
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import {
   beginGesture,
   cancelGesture,
+  clickGesture,
   endGesture,
+  LIST_STILL,
+  listMoving,
   moveGesture,
+  scrollEnded,
+  scrolled,
+  type ListMotion,
   type SliderGesture,
 } from './slider-gesture.ts';
 import {
@@ -81,6 +88,9 @@ interface Held {
 export class SliderBinding {
   private _snapshot: SliderSnapshot = { chosen: undefined, dragging: false };
   private _held: Held | undefined;
+  /** A touch lifted inside the slop, until the browser's click makes it a tap or the next pointer comes. */
+  private _lifted: Held | undefined;
+  private _motion: ListMotion = LIST_STILL;
   private _input: HTMLInputElement | undefined;
   private readonly _listeners = new Set<() => void>();
 
@@ -121,6 +131,18 @@ export class SliderBinding {
     };
     const up = (event: PointerEvent) => this._finish(event, false);
     const cancel = (event: PointerEvent) => this._finish(event, true);
+    // Scroll events do not bubble; the document sees those of every scroller in its capture phase.
+    const document = box.ownerDocument;
+    const onScroll = (event: Event) => {
+      const target = event.target;
+      if (target instanceof Node && target !== box && target.contains(box))
+        this._motion =
+          event.type === 'scrollend' ? scrollEnded(this._motion) : scrolled(this._motion, event.timeStamp);
+    };
+    const watch = { capture: true, passive: true };
+    document.addEventListener('scroll', onScroll, watch);
+    document.addEventListener('scrollend', onScroll, watch);
+    box.addEventListener('click', this._click);
     box.addEventListener('pointerdown', this._down);
     box.addEventListener('pointermove', this._move);
     box.addEventListener('pointerup', up);
@@ -134,7 +156,12 @@ export class SliderBinding {
       box.removeEventListener('pointercancel', cancel);
       box.removeEventListener('lostpointercapture', cancel);
       box.removeEventListener('touchmove', holdDrag);
+      box.removeEventListener('click', this._click);
+      document.removeEventListener('scroll', onScroll, watch);
+      document.removeEventListener('scrollend', onScroll, watch);
       this._held = undefined;
+      this._lifted = undefined;
+      this._motion = LIST_STILL;
       this._input = undefined;
     };
   }
@@ -170,9 +197,11 @@ export class SliderBinding {
   private readonly _down = (event: PointerEvent): void => {
     if (this._held !== undefined || !event.isPrimary) return;
     if (event.pointerType === 'mouse' && event.button !== 0) return;
+    this._lifted = undefined;
+    const start = { x: event.clientX, y: event.clientY };
     const held: Held = {
       pointerId: event.pointerId,
-      gesture: beginGesture({ x: event.clientX, y: event.clientY }, event.pointerType),
+      gesture: beginGesture(start, event.pointerType, listMoving(this._motion, event.timeStamp)),
       offset: 0,
     };
     this._held = held;
@@ -203,13 +232,20 @@ export class SliderBinding {
     if (!held || held.pointerId !== event.pointerId) return;
     this._held = undefined;
     held.gesture = cancelled ? cancelGesture(held.gesture) : endGesture(held.gesture);
-    if (held.gesture.kind === 'tap') {
-      const at = this._track();
-      this._input?.focus(POINTER_FOCUS);
-      if (at) this.choose(positionAtX(at, this._setting.bounds.divisions, held.gesture.start.x));
-    }
+    if (held.gesture.kind === 'lifted') this._lifted = held;
     this._setDragging(false);
   }
+
+  private readonly _click = (): void => {
+    const lifted = this._lifted;
+    this._lifted = undefined;
+    if (!lifted) return;
+    const gesture = clickGesture(lifted.gesture);
+    if (gesture.kind !== 'tap') return;
+    const at = this._track();
+    this._input?.focus(POINTER_FOCUS);
+    if (at) this.choose(positionAtX(at, this._setting.bounds.divisions, gesture.start.x));
+  };
 }
 
 /** What a slider view renders from its binding. */
