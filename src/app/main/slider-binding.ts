@@ -134,8 +134,8 @@ export class SliderBinding {
     // Scroll events do not bubble; the document sees those of every scroller in its capture phase.
     const document = box.ownerDocument;
     const onScroll = (event: Event) => {
-      const target = event.target;
-      if (target instanceof Node && target !== box && target.contains(box))
+      const target = event.target as Node | null;
+      if (target && target !== box && target.contains(box))
         this._motion =
           event.type === 'scrollend' ? scrollEnded(this._motion) : scrolled(this._motion, event.timeStamp);
     };
