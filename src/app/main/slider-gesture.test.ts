@@ -150,6 +150,7 @@ describe('the list around a slider, when a touch lands at time t', () => {
   test.each<[string, ListMotion, boolean]>([
     ['never scrolled: still', LIST_STILL, false],
     ['scrolling over the frames before: moving', seen(t - 32, t - 16), true],
+    ['a scroll event a frame before, the first of a motion: moving', seen(t - 16), true],
     [
       'scrolling on after the touch, as a fling does until the touch stops it: moving',
       seen(t - 16, t + 16, t + 32),

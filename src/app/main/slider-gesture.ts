@@ -109,10 +109,11 @@ export function scrollEnded(motion: ListMotion): ListMotion {
 }
 
 /**
- * Whether the list was moving at `time`, the moment a touch landed: a run of more than one scroll event (a
- * motion over frames, where a jump of the list is one event) had begun by then, and its last scroll was less
- * than the rest time before, or came after.
+ * Whether the list was moving at `time`, the moment a touch landed: a run of scroll events had begun by then,
+ * and its last scroll was less than the rest time before, or came after. A jump of the list (one scroll event
+ * and its `scrollend` at once, as a script or the focus makes it) is no motion.
  */
 export function listMoving(motion: ListMotion, time: number, rest = LIST_REST_MS): boolean {
-  return motion.scrolls > 1 && motion.startedAt <= time && time - motion.lastScroll < rest;
+  const jump = motion.scrolls === 1 && motion.ended;
+  return !jump && motion.startedAt <= time && time - motion.lastScroll < rest;
 }
