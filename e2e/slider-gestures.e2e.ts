@@ -177,3 +177,68 @@ test.describe('under a mouse', () => {
     await expect(label(page, 'Amplification factor')).toBeHidden();
   });
 });
+
+test.describe('a touch that stops a flung list', () => {
+  test.use({ ...PHONE, viewport: { width: 360, height: 640 } });
+
+  test('a tap that lands while the list still moves sets no slider, trial after trial; a tap on the still list does', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    // What the page saw: how long before each touch landed the list last scrolled.
+    await page.evaluate(() => {
+      const seen = { lastScroll: -Infinity, sinceScroll: [] as number[] };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      const list = document.querySelector('.control-list');
+      list?.addEventListener('scroll', (event) => (seen.lastScroll = event.timeStamp));
+      document.addEventListener(
+        'pointerdown',
+        (event) => seen.sinceScroll.push(event.timeStamp - seen.lastScroll),
+        true,
+      );
+    });
+    const box = await list(page).boundingBox();
+    if (!box) throw new Error('the list has no box');
+    const touch = await finger(page);
+    const before = await settings(page);
+    const x = box.x + box.width / 2;
+    const trials = 8;
+    for (let trial = 0; trial < trials; trial++) {
+      const up = trial % 2 === 0;
+      await list(page).evaluate((element, up) => element.scrollTo(0, up ? 0 : element.scrollHeight), up);
+      await page.waitForTimeout(300);
+      // A flick: a short, quick swipe, and the list goes on scrolling after the finger has left it.
+      const from = box.y + box.height / 2 + (up ? 40 : -40);
+      await touch.swipe([x, from], [x, from + (up ? -60 : 60)], 3);
+      // The slider now nearest the middle of the list, touched near its track's left end, far from every thumb.
+      const [tx, ty] = await page.locator('.slider').evaluateAll((sliders) => {
+        const list = document.querySelector('.control-list')?.getBoundingClientRect();
+        if (!list) throw new Error('no control list');
+        const middle = (list.top + list.bottom) / 2;
+        const rects = sliders.map((slider) => slider.getBoundingClientRect());
+        const nearest = rects.reduce((a, b) =>
+          Math.abs((a.top + a.bottom) / 2 - middle) < Math.abs((b.top + b.bottom) / 2 - middle) ? a : b,
+        );
+        return [nearest.left + 12 + (nearest.width - 20) * 0.04, (nearest.top + nearest.bottom) / 2];
+      });
+      await touch.tap(tx, ty);
+      await page.waitForTimeout(150);
+      expect(await settings(page), `trial ${trial}`).toEqual(before);
+    }
+    // Every touch landed on a list that had scrolled within the last few frames.
+    const sinceScroll = await page.evaluate(
+      () => (window as unknown as { seen: { sinceScroll: number[] } }).seen.sinceScroll,
+    );
+    const taps = sinceScroll.filter((_, i) => i % 2 === 1);
+    expect(taps).toHaveLength(trials);
+    for (const since of taps) expect(since).toBeLessThan(100);
+
+    // The list at rest: a tap sets the tapped position again.
+    await page.waitForTimeout(400);
+    const shutter = slider(page, 'Shutter speed (ms)');
+    await bringIntoView(shutter);
+    await page.waitForTimeout(100);
+    await touch.tap(...(await pointOf(shutter, 0)));
+    await expect(shutter).toHaveAttribute('aria-valuetext', '1');
+  });
+});

@@ -92,6 +92,29 @@ describe('DialogHistoryEntry', () => {
     expect(onBack).not.toHaveBeenCalled();
   });
 
+  it('gives back, once, the entry of a dialog that an earlier load of the page left open, however many dialogs attach', async () => {
+    const history = new FakeHistory();
+    // A reload, or a tab the phone discarded and restored: the current entry is the earlier page's dialog's.
+    history.pushState({ tonwickDialog: 1234.5 });
+    const entries = [0, 1].map(() => new DialogHistoryEntry(history, history as unknown as Window));
+    for (const entry of entries) entry.attach();
+    await settle();
+    expect(history.trail).toEqual(['app']);
+    // The page's own dialogs hold and give back their entries as before.
+    const onBack = vi.fn();
+    entries[0]?.take(onBack);
+    expect(history.trail).toHaveLength(2);
+    history.userBack();
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(history.trail).toEqual(['app']);
+  });
+
+  it('finds nothing to give back on its own page entry', async () => {
+    const { history } = setUp();
+    await settle();
+    expect(history.trail).toEqual(['app']);
+  });
+
   it('stops listening when disposed', () => {
     const { history, entry, onBack } = setUp();
     entry.take(onBack);

@@ -1,8 +1,29 @@
+// The session history entry of an open dialog, so that the back action closes it. The page owns at most one
+// such entry, and only while a dialog is open: one it finds at its start (a reload or a restored tab keeps the
+// last page's) it gives back, so that with every dialog closed one back leaves the page.
+
 const HISTORY_MARK = 'tonwickDialog';
+/** The entries this page pushed carry its time origin, which no other page load of the tab shares. */
+const PAGE_LOAD = performance.timeOrigin;
+
+function markOf(historyState: unknown): unknown {
+  return typeof historyState === 'object' && historyState !== null && HISTORY_MARK in historyState
+    ? (historyState as Record<string, unknown>)[HISTORY_MARK]
+    : undefined;
+}
 
 function isDialogEntry(historyState: unknown): boolean {
-  return typeof historyState === 'object' && historyState !== null && HISTORY_MARK in historyState;
+  return markOf(historyState) === PAGE_LOAD;
 }
+
+/** A dialog entry left by an earlier load of the page: it stands for no dialog now. */
+function isLeftoverEntry(historyState: unknown): boolean {
+  const mark = markOf(historyState);
+  return mark !== undefined && mark !== PAGE_LOAD;
+}
+
+/** The histories whose leftover entry is already being given back: one back each, however many dialogs attach. */
+const checkedHistories = new WeakSet<DialogHistory>();
 
 /** The parts of `window.history` a dialog entry uses. */
 export type DialogHistory = Pick<History, 'state' | 'pushState' | 'back'>;
@@ -25,9 +46,14 @@ export class DialogHistoryEntry {
     private readonly _target: PopStateTarget = window,
   ) {}
 
-  /** Starts listening for traversals, until dispose. */
+  /** Starts listening for traversals, until dispose, and gives back an entry left by an earlier page load. */
   attach(): void {
     this._target.addEventListener('popstate', this._onPopState);
+    if (checkedHistories.has(this._history)) return;
+    checkedHistories.add(this._history);
+    if (!isLeftoverEntry(this._history.state)) return;
+    this._backPending = true;
+    this._history.back();
   }
 
   /** Holds the entry (one at most); `onBack` runs when the back action takes it away. */
@@ -55,7 +81,7 @@ export class DialogHistoryEntry {
   }
 
   private _push(): void {
-    if (!isDialogEntry(this._history.state)) this._history.pushState({ [HISTORY_MARK]: true }, '');
+    if (!isDialogEntry(this._history.state)) this._history.pushState({ [HISTORY_MARK]: PAGE_LOAD }, '');
   }
 
   private readonly _onPopState = (): void => {

@@ -2,27 +2,42 @@ import { describe, expect, test } from 'vitest';
 import {
   beginGesture,
   cancelGesture,
+  clickGesture,
   endGesture,
+  LIST_STILL,
+  listMoving,
   moveGesture,
+  scrollEnded,
+  scrolled,
+  LIST_REST_MS,
   TOUCH_SLOP,
   type GestureKind,
+  type ListMotion,
   type Point,
 } from './slider-gesture.ts';
 
 const START: Point = { x: 100, y: 200 };
 
-/** The kind after a touch from START through the moves (offsets from START), then lifted or cancelled. */
-function run(moves: [number, number][], end: 'up' | 'cancel' | 'held', pointerType = 'touch'): GestureKind {
-  let gesture = beginGesture(START, pointerType);
+/**
+ * How a touch ends: `up` lifted with the browser's click after it, as a tap on a still list comes; `unclicked`
+ * lifted with no click, as a touch the browser spent on stopping a fling; `cancel` taken by the browser; `held`
+ * not yet over.
+ */
+type End = 'up' | 'unclicked' | 'cancel' | 'held';
+
+/** The kind after a touch from START through the moves (offsets from START), then ended. */
+function run(moves: [number, number][], end: End, pointerType = 'touch', listMoving = false): GestureKind {
+  let gesture = beginGesture(START, pointerType, listMoving);
   for (const [dx, dy] of moves) gesture = moveGesture(gesture, { x: START.x + dx, y: START.y + dy });
-  if (end === 'up') gesture = endGesture(gesture);
+  if (end === 'up' || end === 'unclicked') gesture = endGesture(gesture);
+  if (end === 'up') gesture = clickGesture(gesture);
   if (end === 'cancel') gesture = cancelGesture(gesture);
   return gesture.kind;
 }
 
 describe('a touch on a slider', () => {
   const s = TOUCH_SLOP;
-  const cases: [string, [number, number][], 'up' | 'cancel' | 'held', GestureKind][] = [
+  const cases: [string, [number, number][], End, GestureKind][] = [
     ['lifted where it landed is a tap', [], 'up', 'tap'],
     [
       'lifted after a wobble inside the slop is a tap',
@@ -76,6 +91,16 @@ describe('a touch on a slider', () => {
     expect(run(moves, end, 'pen')).toBe(kind);
   });
 
+  test('lifted inside the slop, it waits for the click, which only a lifted touch takes', () => {
+    const lifted = endGesture(beginGesture(START, 'touch'));
+    expect(lifted.kind).toBe('lifted');
+    expect(clickGesture(lifted).kind).toBe('tap');
+    for (const kind of ['undecided', 'scroll', 'drag'] as const) {
+      const gesture = { kind, start: START, ended: kind !== 'undecided' };
+      expect(clickGesture(gesture)).toBe(gesture);
+    }
+  });
+
   test('an ended gesture keeps its kind whatever comes after', () => {
     const tap = endGesture(beginGesture(START, 'touch'));
     expect(moveGesture(tap, { x: START.x + 50, y: START.y })).toBe(tap);
@@ -91,8 +116,70 @@ describe('a touch on a slider', () => {
   });
 });
 
+describe('a touch that stops the list', () => {
+  const s = TOUCH_SLOP;
+  test.each<[string, [number, number][], End]>([
+    ['landing on a moving list and lifted where it landed is a scroll, clicked or not', [], 'up'],
+    ['the same without the click', [], 'unclicked'],
+    ['landing on a moving list and moving sideways is still a scroll, not a drag', [[s + 20, 0]], 'up'],
+    ['landing on a moving list and cancelled is a scroll', [], 'cancel'],
+  ])('%s', (_name, moves, end) => {
+    expect(run(moves, end, 'touch', true)).toBe('scroll');
+    expect(run(moves, end, 'pen', true)).toBe('scroll');
+  });
+
+  test('on a still list, a touch the browser spends on stopping a fling (no click) sets nothing', () => {
+    expect(run([], 'unclicked')).toBe('lifted');
+    expect(run([[3, 2]], 'unclicked')).toBe('lifted');
+  });
+
+  test('a mouse pressed on a moving list drags as ever', () => {
+    expect(run([], 'held', 'mouse', true)).toBe('drag');
+  });
+});
+
+describe('the list around a slider, when a touch lands at time t', () => {
+  const t = 1000;
+  const rest = LIST_REST_MS;
+  /** The motion after these events, in the order the page sees them: a scroll event at a time, or 'end'. */
+  const seen = (...events: (number | 'end')[]) =>
+    events.reduce(
+      (motion, event) => (event === 'end' ? scrollEnded(motion) : scrolled(motion, event)),
+      LIST_STILL,
+    );
+  test.each<[string, ListMotion, boolean]>([
+    ['never scrolled: still', LIST_STILL, false],
+    ['scrolling over the frames before: moving', seen(t - 32, t - 16), true],
+    ['a scroll event a frame before, the first of a motion: moving', seen(t - 16), true],
+    [
+      'scrolling on after the touch, as a fling does until the touch stops it: moving',
+      seen(t - 16, t + 16, t + 32),
+      true,
+    ],
+    [
+      'its scrollend seen before the touch, a few frames after the last scroll: moving',
+      seen(t - 48, t - 32, 'end'),
+      true,
+    ],
+    ['just inside the rest time after its last scroll: moving', seen(t - rest - 15, t - rest + 1), true],
+    ['at rest for the rest time, with or without its scrollend: still', seen(t - rest - 16, t - rest), false],
+    ['the same after its scrollend', seen(t - rest - 16, t - rest, 'end'), false],
+    ['one jump of the list just before the touch: still', seen(t - 5, 'end'), false],
+    ['two jumps, each with its scrollend: still', seen(t - 60, 'end', t - 5, 'end'), false],
+    ['a jump after the touch: still', seen(t + 5, 'end'), false],
+    ['a motion begun after the touch: still', seen(t + 5, t + 21), false],
+    [
+      'a run begun afresh after a scrollend, over frames: moving',
+      seen(t - 300, t - 284, 'end', t - 20, t - 4),
+      true,
+    ],
+  ])('%s', (_name, motion, moving) => {
+    expect(listMoving(motion, t)).toBe(moving);
+  });
+});
+
 describe('a mouse on a slider', () => {
-  test.each<[string, [number, number][], 'up' | 'cancel' | 'held']>([
+  test.each<[string, [number, number][], End]>([
     ['drags as soon as it is pressed', [], 'held'],
     ['drags even when it moves vertically', [[0, 40]], 'held'],
     ['ends a drag where it is released, without a tap', [], 'up'],

@@ -3,7 +3,9 @@
 // A mouse drags from the moment it goes down. A finger or a pen is undecided at first: the list around the
 // sliders scrolls under a finger, so nothing changes until the touch has left a small circle around its start.
 // A touch that leaves it mostly vertically is a scroll and never changes the value; one that leaves it mostly
-// sideways is a drag. A touch that ends inside the circle is a tap, which sets the tapped position.
+// sideways is a drag. A touch that ends inside the circle is a tap, which sets the tapped position, once the
+// browser has taken it for one (its click). A touch that lands while the list is still moving only stops the
+// list: it is a scroll from the start, and so is a touch the browser spends on stopping a fling (no click).
 
 /** A point in CSS pixels. */
 export interface Point {
@@ -11,12 +13,13 @@ export interface Point {
   readonly y: number;
 }
 
-export type GestureKind = 'undecided' | 'scroll' | 'tap' | 'drag';
+/** `lifted`: a touch lifted inside the slop, a tap once the browser clicks it. */
+export type GestureKind = 'undecided' | 'scroll' | 'lifted' | 'tap' | 'drag';
 
 export interface SliderGesture {
   readonly kind: GestureKind;
   readonly start: Point;
-  /** True once the gesture is over: lifted or cancelled. */
+  /** True once the pointer is lifted or cancelled. */
   readonly ended: boolean;
 }
 
@@ -26,9 +29,13 @@ export interface SliderGesture {
  */
 export const TOUCH_SLOP = 8;
 
-/** A gesture begun by a pointer going down at `start`; a mouse drags at once. */
-export function beginGesture(start: Point, pointerType: string): SliderGesture {
-  return { kind: pointerType === 'mouse' ? 'drag' : 'undecided', start, ended: false };
+/**
+ * A gesture begun by a pointer going down at `start`; a mouse drags at once. A touch on a list that is still
+ * moving (`listMoving`) is a scroll: it stops the list and chooses nothing.
+ */
+export function beginGesture(start: Point, pointerType: string, listMoving = false): SliderGesture {
+  if (pointerType === 'mouse') return { kind: 'drag', start, ended: false };
+  return { kind: listMoving ? 'scroll' : 'undecided', start, ended: false };
 }
 
 /** The gesture after the pointer has moved to `at`. Once decided, a gesture keeps its kind. */
@@ -40,10 +47,18 @@ export function moveGesture(gesture: SliderGesture, at: Point, slop = TOUCH_SLOP
   return { ...gesture, kind: Math.abs(dx) > Math.abs(dy) ? 'drag' : 'scroll' };
 }
 
-/** The gesture when the pointer is lifted: still undecided, it was a tap. */
+/** The gesture when the pointer is lifted: still undecided, it is lifted, and waits for the browser's click. */
 export function endGesture(gesture: SliderGesture): SliderGesture {
   if (gesture.ended) return gesture;
-  return { ...gesture, kind: gesture.kind === 'undecided' ? 'tap' : gesture.kind, ended: true };
+  return { ...gesture, kind: gesture.kind === 'undecided' ? 'lifted' : gesture.kind, ended: true };
+}
+
+/**
+ * The gesture when the browser clicks it: a lifted touch is a tap. A touch the browser took to stop a fling gets
+ * no click and stays lifted, choosing nothing.
+ */
+export function clickGesture(gesture: SliderGesture): SliderGesture {
+  return gesture.kind === 'lifted' ? { ...gesture, kind: 'tap' } : gesture;
 }
 
 /**
@@ -53,4 +68,52 @@ export function endGesture(gesture: SliderGesture): SliderGesture {
 export function cancelGesture(gesture: SliderGesture): SliderGesture {
   if (gesture.ended) return gesture;
   return { ...gesture, kind: gesture.kind === 'undecided' ? 'scroll' : gesture.kind, ended: true };
+}
+
+/**
+ * What a slider has seen of the scrolling around it: the latest run of scroll events (each within the rest time
+ * of the one before, and no `scrollend` between them), by the events' time stamps in ms.
+ */
+export interface ListMotion {
+  readonly startedAt: number;
+  readonly lastScroll: number;
+  readonly scrolls: number;
+  /** True once a `scrollend` has come after the run's last scroll. */
+  readonly ended: boolean;
+}
+
+export const LIST_STILL: ListMotion = {
+  startedAt: -Infinity,
+  lastScroll: -Infinity,
+  scrolls: 0,
+  ended: true,
+};
+
+/**
+ * How long a list that has moved counts as moving after its last scroll event, in ms: longer than a frame of a
+ * fling on a busy phone, shorter than anyone takes to see the list stop and tap it. A touch that stops a fling
+ * may reach the page just after the fling's `scrollend`, so the end does not cut this short.
+ */
+export const LIST_REST_MS = 150;
+
+/** The motion after a scroll event at `time`: a scroll after a rest or a `scrollend` begins a new run. */
+export function scrolled(motion: ListMotion, time: number, rest = LIST_REST_MS): ListMotion {
+  if (motion.ended || time - motion.lastScroll >= rest)
+    return { startedAt: time, lastScroll: time, scrolls: 1, ended: false };
+  return { ...motion, lastScroll: Math.max(time, motion.lastScroll), scrolls: motion.scrolls + 1 };
+}
+
+/** The motion after a `scrollend`. */
+export function scrollEnded(motion: ListMotion): ListMotion {
+  return { ...motion, ended: true };
+}
+
+/**
+ * Whether the list was moving at `time`, the moment a touch landed: a run of scroll events had begun by then,
+ * and its last scroll was less than the rest time before, or came after. A jump of the list (one scroll event
+ * and its `scrollend` at once, as a script or the focus makes it) is no motion.
+ */
+export function listMoving(motion: ListMotion, time: number, rest = LIST_REST_MS): boolean {
+  const jump = motion.scrolls === 1 && motion.ended;
+  return !jump && motion.startedAt <= time && time - motion.lastScroll < rest;
 }

@@ -1,0 +1,112 @@
+import { describe, expect, it, vi } from 'vitest';
+import { SliderBinding } from './slider-binding.ts';
+import { AMPLIFICATION_BOUNDS } from './sliders.ts';
+
+/**
+ * A slider laid out from x = 0 to 520 (the thumb's centre from 10 to 510, 10 pixels a position), in a document
+ * that stands for the list around it: its scroll events are the list's.
+ */
+function setUp() {
+  const document = Object.assign(new EventTarget(), { contains: () => true });
+  const box = Object.assign(new EventTarget(), {
+    ownerDocument: document,
+    setPointerCapture: vi.fn(),
+    contains: () => false,
+  });
+  const input = Object.assign(new EventTarget(), {
+    getBoundingClientRect: () => ({ left: 0, width: 520 }),
+    focus: vi.fn(),
+  });
+  const onChanged = vi.fn();
+  let field = 30;
+  const binding = new SliderBinding({ bounds: AMPLIFICATION_BOUNDS, field, onChanged });
+  binding.attach(box as unknown as HTMLElement, input as unknown as HTMLInputElement);
+  let id = 0;
+  const pointer = (type: string, x: number, y = 24, pointerType = 'touch') =>
+    box.dispatchEvent(
+      Object.assign(new Event(type, { cancelable: true }), {
+        pointerId: id,
+        isPrimary: true,
+        pointerType,
+        button: 0,
+        clientX: x,
+        clientY: y,
+      }),
+    );
+  const touch = {
+    down(x: number, y = 24) {
+      id++;
+      pointer('pointerdown', x, y);
+    },
+    move: (x: number, y = 24) => pointer('pointermove', x, y),
+    up: (x: number, y = 24) => pointer('pointerup', x, y),
+    click: () => box.dispatchEvent(new Event('click')),
+  };
+  /** The list scrolls: one scroll event each frame, and its scrollend if it has stopped. */
+  const scroll = (frames: number, end: boolean) => {
+    for (let i = 0; i < frames; i++) document.dispatchEvent(new Event('scroll'));
+    if (end) document.dispatchEvent(new Event('scrollend'));
+  };
+  const rebuild = () => binding.update({ bounds: AMPLIFICATION_BOUNDS, field: (field = 1), onChanged });
+  return { binding, touch, scroll, onChanged, rebuild };
+}
+
+describe('SliderBinding', () => {
+  it('a tap on a still list sets the tapped position once the browser clicks it', () => {
+    const { binding, touch, onChanged } = setUp();
+    touch.down(110);
+    touch.up(110);
+    expect(onChanged).not.toHaveBeenCalled();
+    touch.click();
+    expect(onChanged).toHaveBeenCalledExactlyOnceWith(AMPLIFICATION_BOUNDS.min + (10 * 49) / 50);
+    expect(binding.position).toBe(10);
+  });
+
+  it('a tap the browser does not click (it stopped a fling) sets nothing, nor does a later click', () => {
+    const { touch, onChanged } = setUp();
+    touch.down(110);
+    touch.up(110);
+    touch.down(300);
+    touch.move(300, 60);
+    touch.up(300, 60);
+    touch.click();
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  it('a touch that lands while the list scrolls sets nothing, clicked or dragged', () => {
+    const { touch, scroll, onChanged } = setUp();
+    scroll(3, false);
+    touch.down(110);
+    touch.up(110);
+    touch.click();
+    scroll(2, true);
+    touch.down(110);
+    touch.move(200);
+    touch.up(200);
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  it('a jump of the list before a tap does not stop it', () => {
+    const { touch, scroll, onChanged } = setUp();
+    scroll(1, true);
+    touch.down(110);
+    touch.up(110);
+    touch.click();
+    expect(onChanged).toHaveBeenCalledTimes(1);
+  });
+
+  it('a drag hands on each new position once, and the slider keeps a position its field cannot tell apart', () => {
+    const { binding, touch, onChanged, rebuild } = setUp();
+    touch.down(310);
+    for (const x of [330, 331, 200, 20, 19, 14, 12]) touch.move(x);
+    touch.up(12);
+    // From 30: 32, 19, 1, then 0, each once.
+    expect(onChanged.mock.calls.map(([value]) => Math.trunc(value))).toEqual([32, 19, 1, 1]);
+    expect(binding.position).toBe(0);
+    // Positions 0 and 1 both store 1: the field now reads 1, and the slider stays on 0 until the field changes.
+    rebuild();
+    expect(binding.position).toBe(0);
+    binding.choose(0);
+    expect(onChanged).toHaveBeenCalledTimes(4);
+  });
+});
