@@ -1,6 +1,7 @@
 // A band's whole tiles come from a row of their own: the image repeated from the row's left edge, one row pixel
-// per image pixel, laid out once per image by a single pattern fill. A repaint then draws every whole tile with
-// one call, so its cost does not grow as the image narrows.
+// per image pixel, laid out once per image by a single pattern fill. A repaint then draws the whole tiles in one
+// call, and a few more where a device column's centre falls exactly on a pixel edge, so its cost does not grow
+// as the image narrows.
 import type { FrameImage } from '../tonwick.ts';
 
 /** Makes the scratch surface a row is laid out on; tests hand in fakes. */
@@ -69,8 +70,8 @@ export class TiledRow {
     if (!surface || !context || surface.width < span || surface.height !== image.height) {
       surface = this._createSurface(Math.max(span, surface?.width ?? 0), image.height);
       // Display P3, so that drawing the row onto an sRGB band converts it: the conversion takes the draw down the
-      // same floating-point path as a straight-alpha frame image, where a premultiplied sRGB row would blend with
-      // 8-bit rounding and darken some columns by a level. Black stays black in any of these spaces, and the
+      // same floating-point path as a straight-alpha frame image, where Chromium blends a premultiplied sRGB row
+      // with 8-bit rounding and some columns come out a level darker. Black stays black in any of these spaces, and the
       // alpha, the whole of the pattern, is carried over untouched.
       context = surface.getContext('2d', { colorSpace: 'display-p3' }) ?? undefined;
       if (!context) throw new Error('a tiled row has no 2d context');
@@ -82,7 +83,6 @@ export class TiledRow {
     // Forgotten first, so that a row left half laid out by a failure is never taken for a finished one.
     this._image = undefined;
     context.clearRect(0, 0, surface.width, surface.height);
-    // In the browser every frame image is an ImageBitmap.
     const pattern = context.createPattern(source(image), 'repeat-x');
     if (!pattern) throw new RangeError(`an image of ${image.width} × ${image.height} pixels cannot be tiled`);
     context.globalAlpha = 1;
