@@ -2,7 +2,7 @@
 // octave-4 band repaints, what the page's main thread spends, how late a new sound shows and whether memory grows.
 // Usage: npm run bench:browser [-- phone cadence cost latency memory] [--memory-seconds=100] [--profile]
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
@@ -10,8 +10,15 @@ import { chromium as playwrightChromium, type CDPSession, type Page } from '@pla
 import { ensureChromium } from '../scripts/browser.mjs';
 import { addProbe, frameImagesMade, openProbed, readProbe, type Probed } from '../e2e/support/probe.ts';
 import { launchWithMicrophone, PHONE } from '../e2e/support/microphone.ts';
-import { tap } from '../e2e/support/touch.ts';
+import { finger, tap } from '../e2e/support/touch.ts';
 import { wavBytes } from '../e2e/support/wav.ts';
+import {
+  FRAME_RATE_BOUNDS,
+  positionForField,
+  RESOLUTION_BOUNDS,
+  SHUTTER_BOUNDS,
+  type SliderBounds,
+} from '../src/app/main/sliders.ts';
 
 const WAV_RATE = 48000;
 const SAMPLE_RATE = 16000;
@@ -23,6 +30,9 @@ const chosen = args.filter((arg): arg is Section => (SECTIONS as readonly string
 const sections: readonly Section[] = chosen.length > 0 ? chosen : SECTIONS;
 const profilePhone = args.includes('--profile');
 const memorySeconds = Number(args.find((arg) => arg.startsWith('--memory-seconds='))?.split('=')[1] ?? 100);
+
+/** The preview server's process, whose CPU time is not the browser's. */
+const preview: { pid?: number } = {};
 
 const work = mkdtempSync(join(tmpdir(), 'tonwick-bench-'));
 
@@ -113,6 +123,42 @@ async function taskDuration(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
 }
 
+/** Clock ticks per second of /proc's CPU times: 100 on every Linux this runs on. */
+const TICKS_PER_SECOND = 100;
+
+/**
+ * The CPU time so far, in seconds, of every process below this one but the preview server: the browser and all
+ * its renderer, GPU and utility processes. Read from /proc, so Linux only.
+ */
+function browserCpuTime(server: number | undefined): number {
+  const parents = new Map<number, number>();
+  const ticks = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    const pid = Number(entry);
+    if (!Number.isInteger(pid)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    } catch {
+      continue; // gone meanwhile
+    }
+    // The fields after the command name, which may itself hold spaces and parentheses.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    parents.set(pid, Number(fields[1]));
+    ticks.set(pid, Number(fields[11]) + Number(fields[12]));
+  }
+  const below = (pid: number): boolean => {
+    for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at)) {
+      if (at === server) return false;
+      if (at === process.pid) return true;
+    }
+    return false;
+  };
+  let total = 0;
+  for (const [pid, spent] of ticks) if (pid !== server && below(pid)) total += spent;
+  return total / TICKS_PER_SECOND;
+}
+
 /** A sampled CPU profile of the page over `ms`, one sample every `interval` µs: self time by function. */
 async function profileSelfTime(cdp: CDPSession, interval: number, ms: number) {
   await cdp.send('Profiler.enable');
@@ -140,6 +186,12 @@ async function sampleAllocation(
   const { profile } = (await cdp.send('HeapProfiler.stopSampling')) as { profile: { head: HeapNode } };
   const sites = allocationSites(profile.head);
   return { sites, allocated: [...sites.values()].reduce((sum, bytes) => sum + bytes, 0) };
+}
+
+/** Sets a slider by keyboard to the first position that stores the value. */
+function setSliderValue(page: Page, name: string, bounds: SliderBounds, value: number): Promise<void> {
+  const position = positionForField(bounds, value);
+  return setSlider(page, name, position === bounds.divisions ? 'End' : position);
 }
 
 /** Sets a slider by keyboard: Home, then as many steps right as the position needs. */
@@ -258,6 +310,9 @@ async function phone(baseURL: string): Promise<void> {
   });
 
   await compositorFloor();
+  await resolutionCost(baseURL);
+  await tapDuration(baseURL);
+  await resolutionCadence(baseURL);
 
   const throttled = [
     {
@@ -289,6 +344,147 @@ async function phone(baseURL: string): Promise<void> {
       }
     });
   }
+}
+
+/** The resolutions whose cost is set side by side, the default first. */
+const RESOLUTIONS = [32, 4, 2, 1];
+
+/** The frame rates of the side-by-side rows, each with a shutter that fits in its period (32 ms does not at 60). */
+const RATES = [
+  { rate: 30, shutter: 32 },
+  { rate: 60, shutter: 16 },
+];
+
+async function setRate(page: Page, rate: number, shutter: number): Promise<void> {
+  await setSliderValue(page, 'Shutter speed (ms)', SHUTTER_BOUNDS, shutter);
+  await setSliderValue(page, 'Frame rate', FRAME_RATE_BOUNDS, rate);
+}
+
+/** Sets the Resolution slider and waits until the page shows it. */
+async function setResolution(page: Page, resolution: number): Promise<void> {
+  await setSliderValue(page, 'Resolution', RESOLUTION_BOUNDS, resolution);
+  const slider = page.getByRole('slider', { name: 'Resolution', exact: true });
+  let shown: string | null = null;
+  for (let i = 0; i < 50 && shown !== String(resolution); i++) {
+    if (i > 0) await sleep(100);
+    shown = await slider.getAttribute('aria-valuetext');
+  }
+  if (shown !== String(resolution))
+    throw new Error(`the Resolution slider shows ${shown}, not ${resolution}`);
+}
+
+/**
+ * Main thread and all browser processes while listening, at each resolution at 30 and at 60 frames a second,
+ * one after the other in one browser, so that the rows stand side by side: four 2.5 s windows each, by median.
+ */
+async function resolutionCost(baseURL: string): Promise<void> {
+  await withPhone(baseURL, toneWav, async (probed, cdp) => {
+    const { page } = probed;
+    await cdp.send('Performance.enable');
+    await tapListen(probed);
+    for (const { rate, shutter } of RATES) {
+      await setRate(page, rate, shutter);
+      const rows: { resolution: number; main: number; all: number }[] = [];
+      for (const resolution of RESOLUTIONS) {
+        await setResolution(page, resolution);
+        await sleep(1500);
+        const main: number[] = [];
+        const all: number[] = [];
+        for (let i = 0; i < 4; i++) {
+          const before = { task: await taskDuration(cdp), cpu: browserCpuTime(preview.pid), at: Date.now() };
+          await sleep(2500);
+          const cpu = browserCpuTime(preview.pid);
+          const task = await taskDuration(cdp);
+          const seconds = (Date.now() - before.at) / 1000;
+          main.push((task - before.task) / seconds);
+          all.push((cpu - before.cpu) / seconds);
+        }
+        rows.push({ resolution, main: percentile(main, 50), all: percentile(all, 50) });
+      }
+      const [defaults] = rows;
+      if (!defaults) continue;
+      for (const { resolution, main, all } of rows) {
+        console.log(
+          `  Resolution ${String(resolution).padStart(2)}, ${rate} frames/s: main thread ${pct(main)} ` +
+            `(${(main / defaults.main).toFixed(2)}× Resolution 32; bar 1.2×), all browser processes ${pct(all)} ` +
+            `(${(all / defaults.all).toFixed(2)}×; bar 1.1×)`,
+        );
+      }
+    }
+  });
+}
+
+/**
+ * How long a tap on a slider takes to show while listening on a CPU slowed 6 times, at the defaults and at
+ * Resolution 1: the Event Timing duration of each of 12 taps (the longest event of its interaction).
+ */
+async function tapDuration(baseURL: string): Promise<void> {
+  for (const resolution of [32, 1]) {
+    await withPhone(baseURL, toneWav, async (probed, cdp) => {
+      const { page } = probed;
+      await setResolution(page, resolution);
+      await page.evaluate(() => {
+        const durations = new Map<number, number>();
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as (PerformanceEventTiming & { interactionId: number })[]) {
+            if (entry.interactionId > 0)
+              durations.set(
+                entry.interactionId,
+                Math.max(durations.get(entry.interactionId) ?? 0, entry.duration),
+              );
+          }
+        }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+        Object.assign(window, { __tapDurations: () => [...durations.values()] });
+      });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+      await tapListen(probed);
+      await sleep(2000);
+      const slider = page.getByRole('slider', { name: 'Amplification factor', exact: true });
+      await slider.scrollIntoViewIfNeeded();
+      const box = await slider.boundingBox();
+      if (!box) throw new Error('the Amplification factor slider has no box');
+      // Before the taps, so that the listening tap is not among them.
+      const listened = (
+        await page.evaluate(() => (window as unknown as { __tapDurations: () => number[] }).__tapDurations())
+      ).length;
+      const touch = await finger(page);
+      for (let i = 0; i < 12; i++) {
+        await touch.tap(box.x + box.width * (i % 2 === 0 ? 0.3 : 0.7), box.y + box.height / 2);
+        await sleep(700);
+      }
+      await sleep(1000);
+      const taps = (
+        await page.evaluate(() => (window as unknown as { __tapDurations: () => number[] }).__tapDurations())
+      ).slice(listened);
+      console.log(
+        `  tap on a slider, Resolution ${resolution}, listening, CPU x6: ${taps.length} taps, median ` +
+          `${ms(percentile(taps, 50))} (bar 120 ms), max ${ms(Math.max(...taps))}`,
+      );
+    });
+  }
+}
+
+/** Octave-4 repaints per second of audio at each resolution, at 30 and 60 frames a second, on a CPU slowed 4 times. */
+async function resolutionCadence(baseURL: string): Promise<void> {
+  await withPhone(baseURL, toneWav, async (probed, cdp) => {
+    const { page } = probed;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await tapListen(probed);
+    for (const { rate, shutter } of RATES) {
+      await setRate(page, rate, shutter);
+      const expected = SAMPLE_RATE / Math.trunc(SAMPLE_RATE / rate);
+      const shown: string[] = [];
+      for (const resolution of RESOLUTIONS) {
+        await setResolution(page, resolution);
+        const repaints = await repaintRate(page, 4);
+        shown.push(`${resolution}: ${repaints.toFixed(1)} (${pct(repaints / expected)})`);
+      }
+      console.log(
+        `  repaints at ${rate} frames/s, CPU x4, per second of audio of ${expected.toFixed(2)}, by resolution: ` +
+          shown.join(', '),
+      );
+    }
+  });
 }
 
 /**
@@ -571,6 +767,7 @@ async function memory(baseURL: string): Promise<void> {
 const chromium = ensureChromium();
 process.env.CHROMIUM_PATH = chromium;
 const { url, server } = await serve();
+preview.pid = server.pid;
 try {
   console.log(`Tonwick in ${basename(chromium)} at ${url}`);
   const runs: Record<Section, (baseURL: string) => Promise<void>> = { phone, cadence, cost, latency, memory };

@@ -9,6 +9,7 @@ import type { _TonwickPageState } from './page-state.ts';
 import { OCTAVES } from './page-state.ts';
 import { TonwickPainter } from './painter.ts';
 import { watchPixelRatio, type PixelRatioScreen } from './pixel-ratio.ts';
+import { TiledRow } from './tiled-row.ts';
 
 /** A strobe band's size in its own logical pixels; on screen it may be scaled down with the whole panel. */
 export const BAND_WIDTH = 350;
@@ -20,6 +21,7 @@ export class BandCanvas {
   private _painter: TonwickPainter | undefined;
   private _scale = 0;
   private _context: CanvasRenderingContext2D | null | undefined;
+  private readonly _row = new TiledRow();
 
   constructor(readonly canvas: HTMLCanvasElement) {}
 
@@ -28,7 +30,7 @@ export class BandCanvas {
    * pixels per logical pixel of the band, has changed.
    */
   show(image: FrameImage | undefined, scale: number): void {
-    const painter = new TonwickPainter(image);
+    const painter = new TonwickPainter(image, this._row);
     const last = this._painter;
     this._painter = painter;
     if (last !== undefined && this._scale === scale && !painter.shouldRepaint(last)) return;

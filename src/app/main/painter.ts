@@ -1,5 +1,6 @@
 import type { FrameImage } from '../tonwick.ts';
 import { SEED_CSS_COLOR } from './seed.ts';
+import { TiledRow } from './tiled-row.ts';
 
 /** One tile of a band: where it starts and how wide it is, in logical pixels. */
 export interface BandTile {
@@ -17,20 +18,16 @@ export function bandTiles(bandWidth: number, imageWidth: number): BandTile[] {
   return tiles;
 }
 
-// The last tiling asked for: every band of a frame set has the same widths, so one entry serves the set.
-let lastTiles: { bandWidth: number; imageWidth: number; tiles: readonly BandTile[] } | undefined;
-
-/** bandTiles, reused while the band and image widths stay the same, so a repaint allocates no tiles. */
-function tilesFor(bandWidth: number, imageWidth: number): readonly BandTile[] {
-  if (lastTiles?.bandWidth !== bandWidth || lastTiles.imageWidth !== imageWidth) {
-    lastTiles = { bandWidth, imageWidth, tiles: bandTiles(bandWidth, imageWidth) };
-  }
-  return lastTiles.tiles;
-}
-
-/** Paints one strobe band: the seed colour with the frame image tiled over it, or nothing without an image. */
+/**
+ * Paints one strobe band: the seed colour with the frame image tiled over it, or nothing without an image. The
+ * whole tiles come in one draw from `row`, which the band keeps from painter to painter; the last tile, where
+ * the band is not a multiple of the image's width, is the whole image squeezed into what is left.
+ */
 export class TonwickPainter {
-  constructor(readonly image: FrameImage | undefined) {}
+  constructor(
+    readonly image: FrameImage | undefined,
+    private readonly _row: TiledRow = new TiledRow(),
+  ) {}
 
   /** Draws the band into a canvas whose units are logical pixels; nothing without an image or for a released one. */
   paint(canvas: CanvasRenderingContext2D, size: { readonly width: number; readonly height: number }): void {
@@ -44,12 +41,18 @@ export class TonwickPainter {
     canvas.imageSmoothingEnabled = false;
     canvas.fillStyle = SEED_CSS_COLOR;
     canvas.fillRect(0, 0, size.width, size.height);
-    // In the browser every frame image is an ImageBitmap.
-    const source = image as unknown as CanvasImageSource;
-    for (const tile of tilesFor(size.width, image.width)) {
-      canvas.drawImage(source, 0, 0, image.width, image.height, tile.x, 0, tile.width, size.height);
+    // Where the whole tiles end: bandTiles' last tile starts here whenever it is squeezed.
+    const whole = Math.floor(size.width / image.width) * image.width;
+    try {
+      if (whole > 0) this._row.draw(canvas, image, whole, size.height);
+      if (whole < size.width) {
+        // In the browser every frame image is an ImageBitmap.
+        const source = image as unknown as CanvasImageSource;
+        canvas.drawImage(source, 0, 0, image.width, image.height, whole, 0, size.width - whole, size.height);
+      }
+    } finally {
+      canvas.restore();
     }
-    canvas.restore();
   }
 
   /** Whether the band must be painted again: its image is another object than the previous painter's. */
