@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { allBandsPainted, bandsMoving } from './support/bands.ts';
+import { TAB_SIZES } from './support/tab-sizes.ts';
 import { tap } from './support/touch.ts';
 import { toneWav } from './support/wav.ts';
 
@@ -97,22 +98,6 @@ function whatIsSeen(page: Page) {
 }
 
 const ALL_SEEN = { bands: Array(8).fill(true), status: true, covered: false };
-
-/** The viewport a browser tab leaves on common phones, upright and sideways, and phones in split screen. */
-const TAB_SIZES = [
-  { width: 360, height: 560 },
-  { width: 375, height: 548 },
-  { width: 390, height: 664 },
-  { width: 360, height: 620 },
-  { width: 640, height: 290 },
-  { width: 667, height: 325 },
-  { width: 915, height: 360 },
-  // Split screen: half of a phone, upright and sideways.
-  { width: 412, height: 440 },
-  { width: 360, height: 380 },
-  { width: 412, height: 400 },
-  { width: 360, height: 300 },
-];
 
 test.describe('the room a browser tab leaves', () => {
   for (const viewport of TAB_SIZES) {
