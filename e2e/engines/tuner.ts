@@ -1,4 +1,5 @@
 import { describe, expect, inject, test, type TestContext } from 'vitest';
+import { holdFirstPrompt } from '../support/in-page.ts';
 import type { Engine, EngineDriver, Key, OpenOptions } from './driver.ts';
 
 const LISTEN = { role: 'button', name: 'Listen' };
@@ -176,22 +177,6 @@ async function measureDrift(
     last = point;
   }
   return moved / time;
-}
-
-/**
- * Runs in the page after the probe: the next getUserMedia is left unanswered for good (`never`) or answered
- * 4 s later (`late`), as a prompt dismissed without a choice or come back to; the ones after it go through.
- */
-function holdNextPrompt(first: 'never' | 'late'): void {
-  const getUserMedia = MediaDevices.prototype.getUserMedia;
-  let asked = 0;
-  MediaDevices.prototype.getUserMedia = function (this: MediaDevices, constraints) {
-    if (asked++ > 0) return getUserMedia.call(this, constraints);
-    if (first === 'never') return new Promise<MediaStream>(() => undefined);
-    return new Promise<MediaStream>((resolve, reject) =>
-      setTimeout(() => getUserMedia.call(this, constraints).then(resolve, reject), 4000),
-    );
-  };
 }
 
 /**
@@ -384,7 +369,7 @@ export function tunerSuite(engine: Engine): void {
       'a press while the microphone prompt is unanswered (%s) asks again; one microphone and one context stay, and a stop releases them',
       async (first, context) => {
         const page = await open(context, engine.tunableTone ? { toneHz: 440 } : {});
-        await page.evaluate(holdNextPrompt, first);
+        await page.evaluate(holdFirstPrompt, first);
         const pressed = Date.now();
         await page.click(LISTEN);
         await pause(500);
