@@ -1,5 +1,5 @@
 import { describe, expect, inject, test, type TestContext } from 'vitest';
-import { holdFirstPrompt } from '../support/in-page.ts';
+import { holdFirstPrompt, installAudioInterruptions, type ResumeAnswer } from '../support/in-page.ts';
 import type { Engine, EngineDriver, Key, OpenOptions } from './driver.ts';
 
 const LISTEN = { role: 'button', name: 'Listen' };
@@ -179,55 +179,18 @@ async function measureDrift(
   return moved / time;
 }
 
-/**
- * Runs in the page after the probe: from `__takeAudio` on, audio contexts resume only within a second of a
- * trusted pointerdown or keydown, else reject with NotAllowedError, as a browser that lets audio run again only
- * inside a press. `__takeAudio` suspends the running contexts; `__setHidden` hides or shows the page.
- */
-function resumeOnlyInPress(): void {
-  let armed = false;
-  let pressedAt = -Infinity;
-  for (const type of ['pointerdown', 'keydown'])
-    window.addEventListener(
-      type,
-      (event) => {
-        if (event.isTrusted) pressedAt = performance.now();
-      },
-      true,
-    );
-  const resume = AudioContext.prototype.resume;
-  AudioContext.prototype.resume = function (this: AudioContext) {
-    if (armed && performance.now() - pressedAt > 1000)
-      return Promise.reject(new DOMException('only inside a press', 'NotAllowedError'));
-    return resume.call(this);
-  };
-  const contexts = () => (window as unknown as { tonwickProbe: Probe }).tonwickProbe.contexts;
-  Object.assign(window, {
-    __takeAudio: async () => {
-      armed = true;
-      await Promise.all(
-        contexts()
-          .filter((c) => c.state === 'running')
-          .map((c) => c.suspend()),
-      );
-    },
-    __setHidden: (hidden: boolean) => {
-      if (hidden)
-        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-      else delete (document as { visibilityState?: unknown }).visibilityState;
-      document.dispatchEvent(new Event('visibilitychange'));
-    },
-  });
-}
-
 /** The page hidden or shown again, as a tab sent to the background and brought back. */
 function setHidden(hidden: boolean): void {
-  (window as unknown as { __setHidden: (hidden: boolean) => void }).__setHidden(hidden);
+  if (hidden) Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+  else delete (document as { visibilityState?: unknown }).visibilityState;
+  document.dispatchEvent(new Event('visibilitychange'));
 }
 
-/** The system takes the audio away, as a call does. */
-function takeAudio(): Promise<void> {
-  return (window as unknown as { __takeAudio: () => Promise<void> }).__takeAudio();
+/** The system takes the audio away, as a call does; from then on it runs again only inside a press. */
+function takeAudioUntilPress(): Promise<void> {
+  return (window as unknown as { __suspendAudio: (answer: ResumeAnswer) => Promise<void> }).__suspendAudio(
+    'press-only',
+  );
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -397,14 +360,14 @@ export function tunerSuite(engine: Engine): void {
 
     test('where audio runs again only inside a press, audio taken away waits, the microphone held, for a tap on the page', async (context) => {
       const page = await open(context, engine.tunableTone ? { toneHz: 440 } : {});
-      await page.evaluate(resumeOnlyInPress);
+      await page.evaluate(installAudioInterruptions);
       await page.click(LISTEN);
       await expect
         .poll(async () => (await page.evaluate(readBands)).every((band) => band.opaque), UNTIL)
         .toBe(true);
 
       await page.evaluate(setHidden, true);
-      await page.evaluate(takeAudio);
+      await page.evaluate(takeAudioUntilPress);
       // Long enough after the last press that none counts; then shown again, refused, and kept past the grace.
       await pause(1100);
       await page.evaluate(setHidden, false);
