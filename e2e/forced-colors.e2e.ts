@@ -1,7 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
-
-const PHONE = { deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
+import { PHONE_SCREEN } from './support/microphone.ts';
 
 type Rgb = [number, number, number];
 
@@ -29,7 +28,7 @@ async function settle(page: Page) {
   );
 }
 
-test.use({ ...PHONE, viewport: { width: 360, height: 640 } });
+test.use({ ...PHONE_SCREEN, viewport: { width: 360, height: 640 } });
 
 test('in a forced-colours theme the tracks, thumbs, focus ring and button edge are drawn', async ({
   page,

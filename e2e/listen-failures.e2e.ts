@@ -2,6 +2,7 @@ import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { PHONE_SCREEN } from './support/microphone.ts';
 import { tap } from './support/touch.ts';
 
 const PORT = Number(process.env.E2E_PORT ?? 4173);
@@ -11,9 +12,7 @@ const INSECURE_HOST = 'tonwick.test';
 // A phone with a fake microphone whose permission is granted: whatever fails here is no refusal.
 test.use({
   viewport: { width: 360, height: 640 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
+  ...PHONE_SCREEN,
   permissions: ['microphone'],
   launchOptions: {
     executablePath: process.env.CHROMIUM_PATH,

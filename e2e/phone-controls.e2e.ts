@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-
-const PHONE = { deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
+import { PHONE_SCREEN } from './support/microphone.ts';
 
 const PORTRAITS = [
   { width: 360, height: 640 },
@@ -60,7 +59,7 @@ async function boxOf(page: Page, selector: string): Promise<Box> {
 
 for (const viewport of SIZES) {
   test.describe(`at ${viewport.width} × ${viewport.height}`, () => {
-    test.use({ ...PHONE, viewport });
+    test.use({ ...PHONE_SCREEN, viewport });
 
     test('the listen button lies over no slider, at the first screen and with the list scrolled to its end', async ({
       page,

@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { PHONE_SCREEN } from './support/microphone.ts';
 import { finger } from './support/touch.ts';
-
-const PHONE = { deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
 
 async function boxOf(page: Page, selector: string) {
   const found = await page.locator(selector).boundingBox();
@@ -13,7 +12,7 @@ const TITLE = 'Failed to get audio permission';
 
 // A fake microphone exists but the permission is never granted, so the request is refused.
 test.use({
-  ...PHONE,
+  ...PHONE_SCREEN,
   launchOptions: {
     executablePath: process.env.CHROMIUM_PATH,
     args: ['--use-fake-device-for-media-stream'],

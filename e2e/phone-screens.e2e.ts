@@ -1,24 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { allBandsPainted } from './support/bands.ts';
 import { holdFrames, releaseFrames } from './support/frames.ts';
+import { phoneListeningTo } from './support/microphone.ts';
 import { tap } from './support/touch.ts';
 import { toneWav } from './support/wav.ts';
 
 // Every common phone screen, portrait and landscape, listening to a fake microphone.
-test.use({
-  isMobile: true,
-  hasTouch: true,
-  deviceScaleFactor: 2.625,
-  permissions: ['microphone'],
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH,
-    args: [
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${toneWav('a440.wav', 440, 10)}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  },
-});
+test.use(phoneListeningTo(toneWav('a440.wav', 440, 10)));
 
 /** Taps the listen button with a touch, as a phone does. */
 function tapListen(page: Page): Promise<void> {

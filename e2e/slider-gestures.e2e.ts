@@ -1,7 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { PHONE_SCREEN } from './support/microphone.ts';
 import { finger } from './support/touch.ts';
-
-const PHONE = { deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
 
 const SLIDERS = ['Pitch', 'Amplification factor', 'Frame rate', 'Shutter speed (ms)', 'Resolution'] as const;
 type SliderName = (typeof SLIDERS)[number];
@@ -51,7 +50,7 @@ const SIZES = [
 
 for (const viewport of SIZES) {
   test.describe(`under a finger at ${viewport.width} × ${viewport.height}`, () => {
-    test.use({ ...PHONE, viewport });
+    test.use({ ...PHONE_SCREEN, viewport });
 
     test('a vertical swipe from any slider’s track changes no setting and scrolls the list where it can', async ({
       page,
@@ -179,7 +178,7 @@ test.describe('under a mouse', () => {
 });
 
 test.describe('a touch that stops a flung list', () => {
-  test.use({ ...PHONE, viewport: { width: 360, height: 640 } });
+  test.use({ ...PHONE_SCREEN, viewport: { width: 360, height: 640 } });
 
   test('a tap that lands while the list still moves sets no slider, trial after trial; a tap on the still list does', async ({
     page,

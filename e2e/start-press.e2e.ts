@@ -1,14 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { allBandsPainted, paintedBands } from './support/bands.ts';
+import { PHONE_SCREEN } from './support/microphone.ts';
 import { tap } from './support/touch.ts';
 import { toneWav } from './support/wav.ts';
 
 // A phone whose fake microphone plays a steady A.
 test.use({
   viewport: { width: 360, height: 640 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
+  ...PHONE_SCREEN,
   launchOptions: {
     executablePath: process.env.CHROMIUM_PATH,
     args: [

@@ -1,24 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { allBandsPainted, bandsMoving } from './support/bands.ts';
+import { phoneListeningTo } from './support/microphone.ts';
+import { TAB_SIZES } from './support/tab-sizes.ts';
 import { tap } from './support/touch.ts';
 import { toneWav } from './support/wav.ts';
 
 // The room a phone's browser tab leaves (its bars take 80 to 170 pixels of the screen) and a phone in split
 // screen, listening to a fake microphone: what a person sees there.
-test.use({
-  isMobile: true,
-  hasTouch: true,
-  deviceScaleFactor: 2.625,
-  permissions: ['microphone'],
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH,
-    args: [
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${toneWav('a440.wav', 440, 10)}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  },
-});
+test.use(phoneListeningTo(toneWav('a440.wav', 440, 10)));
 
 /** Records the page's error events from its start: a ResizeObserver loop reaches a page as one, and nothing else. */
 async function recordErrors(page: Page): Promise<() => Promise<string[]>> {
@@ -97,22 +86,6 @@ function whatIsSeen(page: Page) {
 }
 
 const ALL_SEEN = { bands: Array(8).fill(true), status: true, covered: false };
-
-/** The viewport a browser tab leaves on common phones, upright and sideways, and phones in split screen. */
-const TAB_SIZES = [
-  { width: 360, height: 560 },
-  { width: 375, height: 548 },
-  { width: 390, height: 664 },
-  { width: 360, height: 620 },
-  { width: 640, height: 290 },
-  { width: 667, height: 325 },
-  { width: 915, height: 360 },
-  // Split screen: half of a phone, upright and sideways.
-  { width: 412, height: 440 },
-  { width: 360, height: 380 },
-  { width: 412, height: 400 },
-  { width: 360, height: 300 },
-];
 
 test.describe('the room a browser tab leaves', () => {
   for (const viewport of TAB_SIZES) {

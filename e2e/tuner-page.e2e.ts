@@ -1,12 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { holdFrames, releaseFrames } from './support/frames.ts';
+import { PHONE } from './support/microphone.ts';
 
-const PHONE = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-};
 test.use(PHONE);
 
 const bands = (page: Page) => page.locator('canvas[data-octave]');

@@ -1,29 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { bandsMoving } from './support/bands.ts';
+import { holdFirstPrompt, type FirstAnswer } from './support/in-page.ts';
 import { expectReleased, openProbedPhone, readProbe, type Probed } from './support/probe.ts';
 import { tap } from './support/touch.ts';
 import { toneWav } from './support/wav.ts';
 
 const BASE = `http://localhost:${process.env.E2E_PORT ?? 4173}`;
-
-/** How the first microphone request is answered: never, as a prompt dismissed without a choice, or 4 s late. */
-type FirstAnswer = 'never' | 'late';
-
-/**
- * Runs in the page after the probe, before the page's scripts: the first getUserMedia is left unanswered for
- * good, or answered 4 s later as a prompt the user comes back to; every later one is answered at once.
- */
-function holdFirstPrompt(first: FirstAnswer): void {
-  const getUserMedia = MediaDevices.prototype.getUserMedia;
-  let asked = 0;
-  MediaDevices.prototype.getUserMedia = function (this: MediaDevices, constraints) {
-    if (asked++ > 0) return getUserMedia.call(this, constraints);
-    if (first === 'never') return new Promise<MediaStream>(() => undefined);
-    return new Promise<MediaStream>((resolve, reject) =>
-      setTimeout(() => getUserMedia.call(this, constraints).then(resolve, reject), 4000),
-    );
-  };
-}
 
 const listenButton = (page: Page) => page.getByRole('button', { name: 'Listen' });
 const chunks = async (page: Page) => (await readProbe(page)).chunks;

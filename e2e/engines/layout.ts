@@ -1,21 +1,9 @@
 import { describe, expect, inject, test } from 'vitest';
+import { TAB_SIZES } from '../support/tab-sizes.ts';
 import type { Engine } from './driver.ts';
 
 /** Generous for a loaded machine: the browsers start their audio and first frames at their own pace. */
 const UNTIL = { timeout: 20_000, interval: 100 };
-
-/** The viewports a phone's browser tab leaves, upright and sideways, and a phone in split screen. */
-const TAB_SIZES = [
-  { width: 360, height: 560 },
-  { width: 375, height: 548 },
-  { width: 390, height: 664 },
-  { width: 360, height: 620 },
-  { width: 640, height: 290 },
-  { width: 667, height: 325 },
-  { width: 915, height: 360 },
-  { width: 412, height: 440 },
-  { width: 360, height: 300 },
-];
 
 /**
  * Runs in the page: for every band (octave 7 first) and the status row, whether the element found one pixel

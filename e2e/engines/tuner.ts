@@ -1,4 +1,5 @@
 import { describe, expect, inject, test, type TestContext } from 'vitest';
+import { holdFirstPrompt, installAudioInterruptions, type ResumeAnswer } from '../support/in-page.ts';
 import type { Engine, EngineDriver, Key, OpenOptions } from './driver.ts';
 
 const LISTEN = { role: 'button', name: 'Listen' };
@@ -178,71 +179,18 @@ async function measureDrift(
   return moved / time;
 }
 
-/**
- * Runs in the page after the probe: the next getUserMedia is left unanswered for good (`never`) or answered
- * 4 s later (`late`), as a prompt dismissed without a choice or come back to; the ones after it go through.
- */
-function holdNextPrompt(first: 'never' | 'late'): void {
-  const getUserMedia = MediaDevices.prototype.getUserMedia;
-  let asked = 0;
-  MediaDevices.prototype.getUserMedia = function (this: MediaDevices, constraints) {
-    if (asked++ > 0) return getUserMedia.call(this, constraints);
-    if (first === 'never') return new Promise<MediaStream>(() => undefined);
-    return new Promise<MediaStream>((resolve, reject) =>
-      setTimeout(() => getUserMedia.call(this, constraints).then(resolve, reject), 4000),
-    );
-  };
-}
-
-/**
- * Runs in the page after the probe: from `__takeAudio` on, audio contexts resume only within a second of a
- * trusted pointerdown or keydown, else reject with NotAllowedError, as a browser that lets audio run again only
- * inside a press. `__takeAudio` suspends the running contexts; `__setHidden` hides or shows the page.
- */
-function resumeOnlyInPress(): void {
-  let armed = false;
-  let pressedAt = -Infinity;
-  for (const type of ['pointerdown', 'keydown'])
-    window.addEventListener(
-      type,
-      (event) => {
-        if (event.isTrusted) pressedAt = performance.now();
-      },
-      true,
-    );
-  const resume = AudioContext.prototype.resume;
-  AudioContext.prototype.resume = function (this: AudioContext) {
-    if (armed && performance.now() - pressedAt > 1000)
-      return Promise.reject(new DOMException('only inside a press', 'NotAllowedError'));
-    return resume.call(this);
-  };
-  const contexts = () => (window as unknown as { tonwickProbe: Probe }).tonwickProbe.contexts;
-  Object.assign(window, {
-    __takeAudio: async () => {
-      armed = true;
-      await Promise.all(
-        contexts()
-          .filter((c) => c.state === 'running')
-          .map((c) => c.suspend()),
-      );
-    },
-    __setHidden: (hidden: boolean) => {
-      if (hidden)
-        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-      else delete (document as { visibilityState?: unknown }).visibilityState;
-      document.dispatchEvent(new Event('visibilitychange'));
-    },
-  });
-}
-
 /** The page hidden or shown again, as a tab sent to the background and brought back. */
 function setHidden(hidden: boolean): void {
-  (window as unknown as { __setHidden: (hidden: boolean) => void }).__setHidden(hidden);
+  if (hidden) Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+  else delete (document as { visibilityState?: unknown }).visibilityState;
+  document.dispatchEvent(new Event('visibilitychange'));
 }
 
-/** The system takes the audio away, as a call does. */
-function takeAudio(): Promise<void> {
-  return (window as unknown as { __takeAudio: () => Promise<void> }).__takeAudio();
+/** The system takes the audio away, as a call does; from then on it runs again only inside a press. */
+function takeAudioUntilPress(): Promise<void> {
+  return (window as unknown as { __suspendAudio: (answer: ResumeAnswer) => Promise<void> }).__suspendAudio(
+    'press-only',
+  );
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -384,7 +332,7 @@ export function tunerSuite(engine: Engine): void {
       'a press while the microphone prompt is unanswered (%s) asks again; one microphone and one context stay, and a stop releases them',
       async (first, context) => {
         const page = await open(context, engine.tunableTone ? { toneHz: 440 } : {});
-        await page.evaluate(holdNextPrompt, first);
+        await page.evaluate(holdFirstPrompt, first);
         const pressed = Date.now();
         await page.click(LISTEN);
         await pause(500);
@@ -412,14 +360,14 @@ export function tunerSuite(engine: Engine): void {
 
     test('where audio runs again only inside a press, audio taken away waits, the microphone held, for a tap on the page', async (context) => {
       const page = await open(context, engine.tunableTone ? { toneHz: 440 } : {});
-      await page.evaluate(resumeOnlyInPress);
+      await page.evaluate(installAudioInterruptions);
       await page.click(LISTEN);
       await expect
         .poll(async () => (await page.evaluate(readBands)).every((band) => band.opaque), UNTIL)
         .toBe(true);
 
       await page.evaluate(setHidden, true);
-      await page.evaluate(takeAudio);
+      await page.evaluate(takeAudioUntilPress);
       // Long enough after the last press that none counts; then shown again, refused, and kept past the grace.
       await pause(1100);
       await page.evaluate(setHidden, false);

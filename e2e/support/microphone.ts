@@ -7,13 +7,29 @@ export interface Listening {
   errors: Error[];
 }
 
+/** A phone's touch screen at 2.625 device pixels per CSS pixel, of whatever size the test gives it. */
+export const PHONE_SCREEN = { deviceScaleFactor: 2.625, isMobile: true, hasTouch: true } as const;
+
 /** The phone the tests emulate unless told otherwise: a 412 × 915 touch screen at 2.625 device pixels per CSS pixel. */
-export const PHONE = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-} as const;
+export const PHONE = { viewport: { width: 412, height: 915 }, ...PHONE_SCREEN } as const;
+
+/** Chromium's switches for a fake microphone that plays the WAV file, with audio let start before any press. */
+export function fakeMicrophoneArgs(wavPath: string): string[] {
+  return [
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-audio-capture=${wavPath}`,
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+}
+
+/** `test.use` options for a phone's screen whose fake microphone, its permission granted, plays the WAV file. */
+export function phoneListeningTo(wavPath: string) {
+  return {
+    ...PHONE_SCREEN,
+    permissions: ['microphone'],
+    launchOptions: { executablePath: process.env.CHROMIUM_PATH, args: fakeMicrophoneArgs(wavPath) },
+  };
+}
 
 /**
  * How a fake-microphone Chromium is opened: the permission, the pixel ratio, the window, whether it is a phone's
@@ -37,11 +53,7 @@ export async function launchWithMicrophone(
 ): Promise<Listening> {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH,
-    args: [
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${wavPath}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+    args: fakeMicrophoneArgs(wavPath),
   });
   const context = await browser.newContext({
     baseURL,

@@ -1,5 +1,8 @@
 import { expect, type Page } from '@playwright/test';
+import { installAudioInterruptions, type ResumeAnswer } from './in-page.ts';
 import { launchWithMicrophone, PHONE, type Listening } from './microphone.ts';
+
+export type { ResumeAnswer };
 
 /** What the probe records, as read back from the page. */
 export interface ProbeReport {
@@ -236,71 +239,6 @@ export function openProbed(
       await page.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
       await page.addInitScript(installProbe, { watchSound: options.watchSound ?? false });
     },
-  });
-}
-
-/** How the page's audio contexts answer `resume()` once the system has taken their audio away. */
-export type ResumeAnswer =
-  /** as the browser does: they run again */
-  | 'run'
-  /** the request is rejected, as by a system that will not give the audio back */
-  | 'refuse'
-  /**
-   * as a browser that lets audio run again only inside a press: rejected with NotAllowedError unless a trusted
-   * pointerdown or keydown came within the last second (the harness's own calls carry user activation, so
-   * `navigator.userActivation` cannot tell a press)
-   */
-  | 'press-only'
-  /** the request is never answered and the context stays suspended */
-  | 'never'
-  /** they run again only after a user's activation (a touchend, a keydown), else as `never` */
-  | 'gesture';
-
-/**
- * Runs in the page after the probe, before the page's scripts: lets a test take the page's audio away as the
- * system does for a call or another app (`__suspendAudio`), and decide how resume requests are answered
- * (`__answerResume`). Test use only.
- */
-function installAudioInterruptions(): void {
-  const contexts: AudioContext[] = [];
-  const Context = window.AudioContext;
-  const nativeResume = Context.prototype.resume;
-  let answer: ResumeAnswer = 'run';
-  let activated = false;
-  let pressedAt = -Infinity;
-  // Registered before the page's own listeners, so a press counts before the page sees it.
-  for (const type of ['touchend', 'keydown', 'pointerup', 'mousedown'])
-    document.addEventListener(type, () => (activated = true), true);
-  for (const type of ['pointerdown', 'keydown'])
-    window.addEventListener(
-      type,
-      (event) => {
-        if (event.isTrusted) pressedAt = performance.now();
-      },
-      true,
-    );
-  window.AudioContext = class extends Context {
-    constructor(options?: AudioContextOptions) {
-      super(options);
-      contexts.push(this);
-    }
-    override resume(): Promise<void> {
-      if (answer === 'refuse')
-        return Promise.reject(new DOMException('the audio is taken', 'InvalidStateError'));
-      if (answer === 'press-only' && performance.now() - pressedAt > 1000)
-        return Promise.reject(new DOMException('only inside a press', 'NotAllowedError'));
-      if (answer === 'never' || (answer === 'gesture' && !activated)) return new Promise(() => undefined);
-      return nativeResume.call(this);
-    }
-  };
-  Object.assign(window, {
-    __suspendAudio: async (next: ResumeAnswer) => {
-      answer = next;
-      activated = false;
-      await Promise.all(contexts.filter((c) => c.state === 'running').map((c) => c.suspend()));
-    },
-    __answerResume: (next: ResumeAnswer) => (answer = next),
-    __audioStates: () => contexts.map((context) => context.state),
   });
 }
 
