@@ -1,5 +1,5 @@
 import type { AudioRecorder, RecorderStartRequest } from '../../platform/recorder.ts';
-import { Stream } from '../../platform/stream.ts';
+import { SampleStream, Stream } from '../../platform/stream.ts';
 import {
   SAMPLE_RATE,
   TonwickFrame,
@@ -242,7 +242,7 @@ export class _TonwickPageState {
   // ---- The frame scheduler.
 
   /** Counts samples on the frame clock and installs a frame set at the end of every shutter window. */
-  async _collectSamples(stream: Stream<number>): Promise<void> {
+  async _collectSamples(stream: SampleStream): Promise<void> {
     const samples = stream.iterator();
     let subscribed = true;
     let unfinished: FrameImage[] | undefined;
@@ -258,7 +258,7 @@ export class _TonwickPageState {
         const period = divTrunc(SAMPLE_RATE, this.frameRate);
         const position = modNonNegative(counter, period);
         if (position < windowLength) {
-          window[position] = samples.currentNumber;
+          window[position] = samples.current;
         } else if (position === windowLength) {
           const images: FrameImage[] = [];
           unfinished = images;
@@ -297,7 +297,7 @@ export class _TonwickPageState {
  */
 class _CaptureRun {
   readonly bytes = new Stream<Uint8Array>();
-  readonly samples = new Stream<number>();
+  readonly samples = new SampleStream();
   private _ending: Promise<void> | undefined;
 
   constructor(private readonly _recorder: AudioRecorder) {}
