@@ -47,16 +47,16 @@ abstract class SingleSubscription {
   close(): void {
     if (this._closed) return;
     this._closed = true;
-    const resolve = this._takeWaiting();
-    if (resolve !== undefined) {
-      this._clearCurrent();
-      resolve(false);
-    }
+    if (!this._waiting) return;
+    this._clearCurrent();
+    this._answer(false);
   }
 
   /** Takes the oldest queued event into the current one; false when none is queued; throws a queued error. */
   protected abstract _takeQueued(): boolean;
+  /** Drops every queued event. */
   protected abstract _clearQueue(): void;
+  /** Leaves the iterator without a current event. */
   protected abstract _clearCurrent(): void;
 
   /** Marks the one subscription; a second throws. */
@@ -72,29 +72,35 @@ abstract class SingleSubscription {
     return true;
   }
 
-  /** The waiting moveNext's resolve, taken from it; undefined when none waits. */
-  protected _takeWaiting(): ((more: boolean) => void) | undefined {
+  /** Whether a moveNext waits, which it does only on an empty queue. */
+  protected get _waiting(): boolean {
+    return this._resolve !== undefined;
+  }
+
+  /** Throws while a moveNext waits: the subscriber reads one event at a time. */
+  protected _checkOneRead(): void {
+    if (this._waiting) throw new Error('moveNext is already pending on this stream');
+  }
+
+  /** Resolves the waiting moveNext, if one waits. */
+  protected _answer(more: boolean): void {
     const resolve = this._resolve;
     this._resolve = undefined;
     this._reject = undefined;
-    return resolve;
+    resolve?.(more);
   }
 
-  /** The waiting moveNext's reject, taken from it; undefined when none waits. */
-  protected _takeWaitingReject(): ((error: unknown) => void) | undefined {
+  /** Rejects the waiting moveNext, if one waits. */
+  protected _answerWithError(error: unknown): void {
     const reject = this._reject;
     this._resolve = undefined;
     this._reject = undefined;
-    return reject;
+    reject?.(error);
   }
 
-  /** Throws while a moveNext waits: a subscriber reads one event at a time. */
-  protected _checkNotWaiting(): void {
-    if (this._resolve !== undefined) throw new Error('moveNext is already pending on this stream');
-  }
-
+  /** The iterator's moveNext: a queued event at once, the end, or a wait for the next addition. */
   _moveNext(): Promise<boolean> {
-    this._checkNotWaiting();
+    this._checkOneRead();
     try {
       if (this._takeQueued()) return RESOLVED_TRUE;
     } catch (error) {
@@ -109,12 +115,13 @@ abstract class SingleSubscription {
     });
   }
 
+  /** The iterator's cancel: the queue goes, a waiting moveNext ends, and later additions are dropped. */
   _cancel(): Promise<void> {
     if (this._cancelled) return RESOLVED_VOID;
     this._cancelled = true;
     this._clearQueue();
     this._clearCurrent();
-    this._takeWaiting()?.(false);
+    this._answer(false);
     return RESOLVED_VOID;
   }
 }
@@ -133,26 +140,24 @@ export class Stream<T> extends SingleSubscription {
   /** Queues an event; dropped after a cancellation; throws once the stream is closed. */
   add(event: T): void {
     if (!this._admits('an event')) return;
-    const resolve = this._takeWaiting();
-    if (resolve === undefined) {
+    if (this._waiting) {
+      this._current = event;
+      this._hasCurrent = true;
+      this._answer(true);
+    } else {
       this._queue.push(event);
-      return;
     }
-    this._current = event;
-    this._hasCurrent = true;
-    resolve(true);
   }
 
   /** Queues an error: moveNext rejects with it when it is reached, and the stream goes on after it. */
   addError(error: unknown): void {
     if (!this._admits('an error')) return;
-    const reject = this._takeWaitingReject();
-    if (reject === undefined) {
+    if (this._waiting) {
+      this._clearCurrent();
+      this._answerWithError(error);
+    } else {
       this._queue.push(new ErrorEvent(error));
-      return;
     }
-    this._clearCurrent();
-    reject(error);
   }
 
   /** Subscribes; a stream has one subscriber only, so a second call throws. */
@@ -207,21 +212,20 @@ class StreamReader<T> implements StreamIterator<T> {
  */
 export class SampleStream extends SingleSubscription {
   private readonly _queue = new SampleQueue();
-  // Only ever a number, so that it stays unboxed.
-  private _current = 0;
-  private _hasCurrent = false;
+  // Read by SampleReader itself, a call less per sample. Only ever a number, so that it stays unboxed.
+  _current = 0;
+  _hasCurrent = false;
 
   /** Queues a sample; dropped after a cancellation; throws once the stream is closed. */
   add(sample: number): void {
     if (!this._admits('a sample')) return;
-    const resolve = this._takeWaiting();
-    if (resolve === undefined) {
+    if (this._waiting) {
+      this._current = sample;
+      this._hasCurrent = true;
+      this._answer(true);
+    } else {
       this._queue.push(sample);
-      return;
     }
-    this._current = sample;
-    this._hasCurrent = true;
-    resolve(true);
   }
 
   /** Subscribes; a stream has one subscriber only, so a second call throws. */
@@ -230,13 +234,8 @@ export class SampleStream extends SingleSubscription {
     return new SampleReader(this);
   }
 
-  get _currentSample(): number {
-    if (!this._hasCurrent) throw new Error('the sample iterator has no current sample');
-    return this._current;
-  }
-
   _moveNextQueued(): boolean {
-    this._checkNotWaiting();
+    this._checkOneRead();
     return this._takeQueued();
   }
 
@@ -268,7 +267,9 @@ class SampleReader implements SampleIterator {
   }
 
   get current(): number {
-    return this._stream._currentSample;
+    const stream = this._stream;
+    if (!stream._hasCurrent) throw new Error('the sample iterator has no current sample');
+    return stream._current;
   }
 
   cancel(): Promise<void> {
