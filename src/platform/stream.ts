@@ -35,7 +35,8 @@ abstract class SingleSubscription {
   private _closed = false;
   private _cancelled = false;
   private _subscribed = false;
-  private _resolve: ((more: boolean) => void) | undefined = undefined;
+  // Set while a moveNext waits, which it does only on an empty queue.
+  protected _resolve: ((more: boolean) => void) | undefined = undefined;
   private _reject: ((error: unknown) => void) | undefined = undefined;
 
   /** Whether close has been called. */
@@ -47,7 +48,7 @@ abstract class SingleSubscription {
   close(): void {
     if (this._closed) return;
     this._closed = true;
-    if (!this._waiting) return;
+    if (this._resolve === undefined) return;
     this._clearCurrent();
     this._answer(false);
   }
@@ -72,14 +73,9 @@ abstract class SingleSubscription {
     return true;
   }
 
-  /** Whether a moveNext waits, which it does only on an empty queue. */
-  protected get _waiting(): boolean {
-    return this._resolve !== undefined;
-  }
-
   /** Throws while a moveNext waits: the subscriber reads one event at a time. */
   protected _checkOneRead(): void {
-    if (this._waiting) throw new Error('moveNext is already pending on this stream');
+    if (this._resolve !== undefined) throw new Error('moveNext is already pending on this stream');
   }
 
   /** Resolves the waiting moveNext, if one waits. */
@@ -140,7 +136,7 @@ export class Stream<T> extends SingleSubscription {
   /** Queues an event; dropped after a cancellation; throws once the stream is closed. */
   add(event: T): void {
     if (!this._admits('an event')) return;
-    if (this._waiting) {
+    if (this._resolve !== undefined) {
       this._current = event;
       this._hasCurrent = true;
       this._answer(true);
@@ -152,7 +148,7 @@ export class Stream<T> extends SingleSubscription {
   /** Queues an error: moveNext rejects with it when it is reached, and the stream goes on after it. */
   addError(error: unknown): void {
     if (!this._admits('an error')) return;
-    if (this._waiting) {
+    if (this._resolve !== undefined) {
       this._clearCurrent();
       this._answerWithError(error);
     } else {
@@ -219,7 +215,7 @@ export class SampleStream extends SingleSubscription {
   /** Queues a sample; dropped after a cancellation; throws once the stream is closed. */
   add(sample: number): void {
     if (!this._admits('a sample')) return;
-    if (this._waiting) {
+    if (this._resolve !== undefined) {
       this._current = sample;
       this._hasCurrent = true;
       this._answer(true);
@@ -234,16 +230,19 @@ export class SampleStream extends SingleSubscription {
     return new SampleReader(this);
   }
 
+  // The scheduler's read of every queued sample: written out in one method, so that the sample path stays short
+  // enough for the engine to compile the scheduler's read of `current` in line, unboxed.
   _moveNextQueued(): boolean {
     this._checkOneRead();
-    return this._takeQueued();
+    const queue = this._queue;
+    if (queue.size === 0) return false;
+    this._current = queue.shift();
+    this._hasCurrent = true;
+    return true;
   }
 
   protected _takeQueued(): boolean {
-    if (this._queue.size === 0) return false;
-    this._current = this._queue.shift();
-    this._hasCurrent = true;
-    return true;
+    return this._moveNextQueued();
   }
 
   protected _clearQueue(): void {
