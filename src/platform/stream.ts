@@ -203,8 +203,8 @@ class StreamReader<T> implements StreamIterator<T> {
 }
 
 /**
- * The sample stream of a run: a single-subscription stream of 64-bit float samples, queued in a `SampleQueue`
- * and read as numbers, so that no sample is boxed on its way from the capture loop to the frame scheduler.
+ * The sample stream of a run: a single-subscription stream of 64-bit float samples from the capture loop to the
+ * frame scheduler, queued unboxed in a `SampleQueue` and read as plain numbers.
  */
 export class SampleStream extends SingleSubscription {
   private readonly _queue = new SampleQueue();
