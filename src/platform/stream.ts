@@ -53,8 +53,6 @@ abstract class SingleSubscription {
     this._answer(false);
   }
 
-  /** Takes the oldest queued event into the current one; false when none is queued; throws a queued error. */
-  protected abstract _takeQueued(): boolean;
   /** Drops every queued event. */
   protected abstract _clearQueue(): void;
   /** Leaves the iterator without a current event. */
@@ -94,15 +92,8 @@ abstract class SingleSubscription {
     reject?.(error);
   }
 
-  /** The iterator's moveNext: a queued event at once, the end, or a wait for the next addition. */
-  _moveNext(): Promise<boolean> {
-    this._checkOneRead();
-    try {
-      if (this._takeQueued()) return RESOLVED_TRUE;
-    } catch (error) {
-      this._clearCurrent();
-      return Promise.reject(error);
-    }
+  /** The rest of the iterator's moveNext once the queue is empty: the end, or a wait for the next addition. */
+  protected _endOrWait(): Promise<boolean> {
     this._clearCurrent();
     if (this._closed || this._cancelled) return RESOLVED_FALSE;
     return new Promise<boolean>((resolve, reject) => {
@@ -167,13 +158,18 @@ export class Stream<T> extends SingleSubscription {
     return this._current as T;
   }
 
-  protected _takeQueued(): boolean {
-    if (this._queue.length === 0) return false;
+  /** The iterator's moveNext: the next queued event or error at once, else the end or a wait. */
+  _moveNext(): Promise<boolean> {
+    this._checkOneRead();
+    if (this._queue.length === 0) return this._endOrWait();
     const item = this._queue.shift();
-    if (item instanceof ErrorEvent) throw item.error;
+    if (item instanceof ErrorEvent) {
+      this._clearCurrent();
+      return Promise.reject(item.error);
+    }
     this._current = item;
     this._hasCurrent = true;
-    return true;
+    return RESOLVED_TRUE;
   }
 
   protected _clearQueue(): void {
@@ -241,8 +237,9 @@ export class SampleStream extends SingleSubscription {
     return true;
   }
 
-  protected _takeQueued(): boolean {
-    return this._moveNextQueued();
+  /** The iterator's moveNext: the next queued sample at once, else the end or a wait. */
+  _moveNext(): Promise<boolean> {
+    return this._moveNextQueued() ? RESOLVED_TRUE : this._endOrWait();
   }
 
   protected _clearQueue(): void {
