@@ -1,16 +1,18 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicy, installableOffline, pageHead } from './scripts/site-plugins.ts';
+import { themeColors } from './scripts/theme-colors.ts';
 
 export default defineConfig({
-  plugins: [react(), pageHead(), installableOffline(), contentSecurityPolicy()],
+  plugins: [react(), themeColors(), pageHead(), installableOffline(), contentSecurityPolicy()],
   server: { host: 'localhost', port: 5173 },
   preview: { host: 'localhost', port: 4173, strictPort: true },
   build: { outDir: 'dist', target: 'es2022' },
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
     environment: 'node',
-    // The colour library's modules import each other without file extensions, which only a bundler resolves.
+    // The theme's test reads the colour library, whose modules import each other without file extensions, which
+    // only a bundler resolves.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     reporters: ['default', 'json'],
     outputFile: { json: 'reports/vitest.json' },

@@ -1,7 +1,7 @@
 import { _TonwickPageState } from '../src/app/main/page-state.ts';
 import { setImageFactory, type FrameImage } from '../src/app/tonwick.ts';
 import type { AudioRecorder, RecorderStartRequest } from '../src/platform/recorder.ts';
-import type { Stream } from '../src/platform/stream.ts';
+import type { SampleStream, Stream } from '../src/platform/stream.ts';
 
 const SAMPLE_RATE = 16000;
 const BUFFER_SAMPLES = 256;
@@ -9,7 +9,7 @@ const BUFFER_SAMPLES = 256;
 /** A page state whose scheduler run can be awaited, so the bench knows when every sample was taken. */
 class MeasuredPageState extends _TonwickPageState {
   runs: Promise<void>[] = [];
-  override _collectSamples(stream: Stream<number>): Promise<void> {
+  override _collectSamples(stream: SampleStream): Promise<void> {
     const run = super._collectSamples(stream);
     this.runs.push(run);
     return run;

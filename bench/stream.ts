@@ -1,10 +1,10 @@
-import { Stream } from '../src/platform/stream.ts';
+import { SampleStream } from '../src/platform/stream.ts';
 
 const BUFFER_LENGTH = 256;
 const BUFFERS = 20_000;
 const SAMPLE_RATE = 16000;
 
-/** Prints how many samples a second one producer and one consumer pass through a stream, one add and one take each. */
+/** Prints how many samples a second one producer and one consumer pass through a sample stream, one add and one take each. */
 export async function benchStream(): Promise<void> {
   await run(BUFFERS / 10); // warm-up
   const samples = BUFFERS * BUFFER_LENGTH;
@@ -19,7 +19,7 @@ export async function benchStream(): Promise<void> {
 async function run(buffers: number): Promise<number> {
   const buffer = new Float64Array(BUFFER_LENGTH);
   for (let i = 0; i < BUFFER_LENGTH; i++) buffer[i] = Math.sin(i / 7);
-  const stream = new Stream<number>();
+  const stream = new SampleStream();
   const it = stream.iterator();
   let sum = 0;
   const start = performance.now();

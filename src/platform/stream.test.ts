@@ -1,5 +1,5 @@
-import { describe, expect, test, vi } from 'vitest';
-import { Stream, type StreamIterator } from './stream.ts';
+import { describe, expect, test } from 'vitest';
+import { SampleStream, Stream, type StreamIterator } from './stream.ts';
 
 async function drain<T>(it: StreamIterator<T>): Promise<T[]> {
   const out: T[] = [];
@@ -7,9 +7,20 @@ async function drain<T>(it: StreamIterator<T>): Promise<T[]> {
   return out;
 }
 
-describe('Stream delivery', () => {
+/** What both kinds of stream do alike, shown on streams of numbers. */
+interface NumberStream {
+  add(event: number): void;
+  close(): void;
+  readonly isClosed: boolean;
+  iterator(): StreamIterator<number>;
+}
+
+describe.each<[string, () => NumberStream]>([
+  ['Stream', () => new Stream<number>()],
+  ['SampleStream', () => new SampleStream()],
+])('%s', (_kind, create) => {
   test('keeps events added before the subscription, in order, then ends after close', async () => {
-    const s = new Stream<number>();
+    const s = create();
     s.add(1);
     s.add(2);
     const it = s.iterator();
@@ -22,48 +33,22 @@ describe('Stream delivery', () => {
   });
 
   test('resolves a pending moveNext from add and from close', async () => {
-    const s = new Stream<string>();
+    const s = create();
     const it = s.iterator();
+    expect(() => it.current).toThrow(/no current/);
     const first = it.moveNext();
-    s.add('a');
+    s.add(0.5);
     expect(await first).toBe(true);
-    expect(it.current).toBe('a');
+    expect(it.current).toBe(0.5);
     const second = it.moveNext();
     s.close();
     expect(await second).toBe(false);
-    expect(() => it.current).toThrow();
-  });
-
-  test('add after close throws; current throws before any event', () => {
-    const s = new Stream<number>();
-    const it = s.iterator();
-    expect(() => it.current).toThrow();
-    s.close();
-    expect(() => s.add(1)).toThrow(Error);
-    expect(() => s.addError(new Error('x'))).toThrow(Error);
-  });
-
-  test('an error event rejects moveNext where it was queued, and the stream goes on', async () => {
-    const s = new Stream<number>();
-    const boom = new Error('boom');
-    s.add(1);
-    s.addError(boom);
-    s.add(2);
-    const it = s.iterator();
-    expect(await it.moveNext()).toBe(true);
-    expect(it.current).toBe(1);
-    await expect(it.moveNext()).rejects.toBe(boom);
-    expect(() => it.current).toThrow();
-    expect(await it.moveNext()).toBe(true);
-    expect(it.current).toBe(2);
-    // An error added while a moveNext waits rejects that one.
-    const waiting = it.moveNext();
-    s.addError(boom);
-    await expect(waiting).rejects.toBe(boom);
+    expect(() => it.current).toThrow(/no current/);
+    expect(() => s.add(1)).toThrow('to a closed stream');
   });
 
   test('an addition never runs the consumer inside it', async () => {
-    const s = new Stream<number>();
+    const s = create();
     const it = s.iterator();
     const seen: number[] = [];
     const consumer = (async () => {
@@ -80,82 +65,42 @@ describe('Stream delivery', () => {
   });
 
   test('a second subscription and a second concurrent moveNext throw', () => {
-    const s = new Stream<number>();
+    const s = create();
     const it = s.iterator();
     expect(() => s.iterator()).toThrow('stream already has a subscriber');
     void it.moveNext();
-    expect(() => it.moveNext()).toThrow(Error);
-    expect(() => it.moveNextQueued()).toThrow(Error);
+    expect(() => it.moveNext()).toThrow('moveNext is already pending');
   });
 
-  test('moveNextQueued takes queued events at once, leaves an error for moveNext, and waits for nothing', async () => {
-    const s = new Stream<number>();
-    const boom = new Error('boom');
-    s.add(1);
-    s.add(2);
-    s.addError(boom);
-    s.add(3);
-    const it = s.iterator();
-    expect([it.moveNextQueued(), it.current, it.moveNextQueued(), it.current]).toEqual([true, 1, true, 2]);
-    expect(it.moveNextQueued()).toBe(false);
-    expect(it.current).toBe(2);
-    await expect(it.moveNext()).rejects.toBe(boom);
-    expect(it.moveNextQueued()).toBe(true);
-    expect(it.current).toBe(3);
-    // An empty queue is not the end: a later event still comes through moveNext.
-    expect(it.moveNextQueued()).toBe(false);
-    const next = it.moveNext();
-    s.add(4);
-    expect(await next).toBe(true);
-    s.add(5);
-    await it.cancel();
-    expect(it.moveNextQueued()).toBe(false);
-  });
-});
+  test.each([
+    ['with events queued', [1, 2], false, false],
+    ['with a moveNext waiting', [], true, false],
+    ['after the stream was closed', [1], false, true],
+  ])(
+    'a cancellation %s ends the reading and drops later additions without error',
+    async (_case, queued, waits, closed) => {
+      const s = create();
+      for (const event of queued) s.add(event);
+      if (closed) s.close();
+      const it = s.iterator();
+      const pending = waits ? it.moveNext() : undefined;
+      const first = it.cancel();
+      const second = it.cancel();
+      await expect(first).resolves.toBeUndefined();
+      await expect(second).resolves.toBeUndefined();
+      if (pending) expect(await pending).toBe(false);
+      expect(() => s.add(3)).not.toThrow();
+      expect(await it.moveNext()).toBe(false);
+      expect(() => it.current).toThrow(/no current/);
+    },
+  );
 
-describe('Stream cancellation', () => {
-  test('discards queued events, drops later additions, calls onCancel once and ends a pending moveNext', async () => {
-    const s = new Stream<number>();
-    const onCancel = vi.fn();
-    s.onCancel = onCancel;
-    s.add(1);
-    const it = s.iterator();
-    expect(await it.moveNext()).toBe(true);
-    s.add(2);
-    const first = it.cancel();
-    const second = it.cancel();
-    await expect(first).resolves.toBeUndefined();
-    await second;
-    expect(onCancel).toHaveBeenCalledTimes(1);
-    expect(s.isCancelled).toBe(true);
-    expect(() => s.add(3)).not.toThrow();
-    expect(() => s.addError(new Error('late'))).not.toThrow();
-    expect(await it.moveNext()).toBe(false);
-
-    const t = new Stream<number>();
-    const ti = t.iterator();
-    const pending = ti.moveNext();
-    await ti.cancel();
-    expect(await pending).toBe(false);
-  });
-
-  test('a throwing onCancel rejects the cancellation', async () => {
-    const s = new Stream<number>();
-    const failure = new Error('hook');
-    s.onCancel = () => {
-      throw failure;
-    };
-    await expect(s.iterator().cancel()).rejects.toBe(failure);
-  });
-});
-
-describe('Stream ring', () => {
-  test('keeps order while growing across the wrap-around with interleaved adds and takes', async () => {
-    const s = new Stream<number>();
+  test('keeps order while the queue grows across its wrap-around with interleaved adds and takes', async () => {
+    const s = create();
     const it = s.iterator();
     let next = 0;
     let expected = 0;
-    // Each round adds more than it takes, so the head wanders around the ring while it doubles.
+    // Each round adds more than it takes, so the head wanders around the queue while it grows.
     for (let round = 0; round < 200; round++) {
       for (let i = 0; i < 7; i++) s.add(next++);
       for (let i = 0; i < 5; i++) {
@@ -167,30 +112,82 @@ describe('Stream ring', () => {
     const rest = await drain(it);
     expect(rest).toEqual(Array.from({ length: next - expected }, (_, i) => expected + i));
   });
+});
 
-  test('numbers and other events share one queue: order, identity, -0, NaN and errors kept across growth', async () => {
+describe('Stream', () => {
+  test('carries any events, the same objects that were added', async () => {
     const s = new Stream<unknown>();
-    const it = s.iterator();
     const marker = { name: 'marker' };
-    const boom = new Error('boom');
-    const sent: unknown[] = [];
-    for (let i = 0; i < 40; i++) {
-      const event = i % 7 === 3 ? marker : i % 11 === 5 ? -0 : i === 20 ? NaN : i / 4;
-      sent.push(event);
-      s.add(event);
-    }
-    s.addError(boom);
-    s.add('after');
-    const got: unknown[] = [];
-    while (it.moveNextQueued()) {
-      got.push(it.current);
-      if (typeof it.current === 'number') expect(Object.is(it.currentNumber, it.current)).toBe(true);
-      else expect(() => it.currentNumber).toThrow('no current number');
-    }
+    const sent = [marker, 'text', -0, NaN, undefined, null];
+    for (const event of sent) s.add(event);
+    s.close();
+    const got = await drain(s.iterator());
     expect(got).toHaveLength(sent.length);
     got.forEach((event, i) => expect(Object.is(event, sent[i]), `event ${i}`).toBe(true));
-    await expect(it.moveNext()).rejects.toBe(boom);
+  });
+
+  test('an error rejects moveNext where it was queued, and the stream goes on', async () => {
+    const s = new Stream<number>();
+    const boom = new Error('boom');
+    s.add(1);
+    s.addError(boom);
+    s.add(2);
+    const it = s.iterator();
     expect(await it.moveNext()).toBe(true);
-    expect(it.current).toBe('after');
+    expect(it.current).toBe(1);
+    await expect(it.moveNext()).rejects.toBe(boom);
+    expect(() => it.current).toThrow(/no current/);
+    expect(await it.moveNext()).toBe(true);
+    expect(it.current).toBe(2);
+    // An error added while a moveNext waits rejects that one.
+    const waiting = it.moveNext();
+    s.addError(boom);
+    await expect(waiting).rejects.toBe(boom);
+    s.close();
+    expect(() => s.addError(boom)).toThrow('cannot add an error to a closed stream');
+  });
+
+  test('an error added after a cancellation is dropped without one', async () => {
+    const s = new Stream<number>();
+    const it = s.iterator();
+    await it.cancel();
+    expect(() => s.addError(new Error('late'))).not.toThrow();
+    expect(await it.moveNext()).toBe(false);
+  });
+});
+
+describe('SampleStream', () => {
+  test('moveNextQueued takes queued samples at once and waits for none', async () => {
+    const s = new SampleStream();
+    s.add(0.25);
+    s.add(-0.5);
+    const it = s.iterator();
+    expect([it.moveNextQueued(), it.current, it.moveNextQueued(), it.current]).toEqual([
+      true,
+      0.25,
+      true,
+      -0.5,
+    ]);
+    expect(it.moveNextQueued()).toBe(false);
+    expect(it.current).toBe(-0.5);
+    // An empty queue is not the end: a later sample still comes through moveNext.
+    const next = it.moveNext();
+    expect(() => it.moveNextQueued()).toThrow('moveNext is already pending');
+    s.add(0.75);
+    expect(await next).toBe(true);
+    expect(it.current).toBe(0.75);
+    s.add(1);
+    await it.cancel();
+    expect(it.moveNextQueued()).toBe(false);
+  });
+
+  test('keeps every 64-bit value, -0 and NaN among them', async () => {
+    const s = new SampleStream();
+    const sent = [-0, NaN, Number.MIN_VALUE, -1, 1 - 2 ** -15, 1 / 3, Infinity];
+    for (let i = 0; i < 5; i++) for (const sample of sent) s.add(sample);
+    s.close();
+    const got = await drain(s.iterator());
+    expect(got).toHaveLength(5 * sent.length);
+    got.forEach((sample, i) => expect(Object.is(sample, sent[i % sent.length]), `sample ${i}`).toBe(true));
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ControlList } from './ControlList.tsx';
 import { ListenButton } from './ListenButton.tsx';
 import { _TonwickPageState, type TonwickPlatform } from './page-state.ts';
@@ -8,20 +8,41 @@ import { StrobePanel } from './StrobePanel.tsx';
 /** The application's title, shown by the operating system and in the app bar. */
 export const TITLE = 'Tonwick';
 
+/** The fields of the page state that the page itself shows: the settings and the dialog. */
+const SHOWN = [
+  'pitchClass',
+  'amplificationFactor',
+  'frameRate',
+  'shutterSpeedMs',
+  'resolution',
+  'permissionDialogOpen',
+  'permissionDialogCount',
+  'permissionDialogReason',
+] as const;
+
+type Shown = Pick<_TonwickPageState, (typeof SHOWN)[number]>;
+
+/**
+ * The page's snapshot of its state for useSyncExternalStore: a new object only when a shown field has changed,
+ * the last one otherwise, so that a rebuild for anything else (a frame set, a buffer's size) renders no page.
+ */
+export function shownReader(state: _TonwickPageState): () => Shown {
+  let last: Shown | undefined;
+  return () => {
+    if (last !== undefined && SHOWN.every((field) => last?.[field] === state[field])) return last;
+    last = Object.fromEntries(SHOWN.map((field) => [field, state[field]])) as unknown as Shown;
+    return last;
+  };
+}
+
 /** The tuner page: app bar, strobe panel, control list and the listen button, over one page state for its life. */
 export function TonwickPage({ platform }: { platform: TonwickPlatform }) {
   const [state] = useState(() => new _TonwickPageState(platform));
   // The page renders again only when a setting or the dialog changes: a frame set swap reaches the bands
   // through the panel's own painter and the status row through its own subscription.
   const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
-  const pitchClass = useSyncExternalStore(subscribe, () => state.pitchClass);
-  const amplificationFactor = useSyncExternalStore(subscribe, () => state.amplificationFactor);
-  const frameRate = useSyncExternalStore(subscribe, () => state.frameRate);
-  const shutterSpeedMs = useSyncExternalStore(subscribe, () => state.shutterSpeedMs);
-  const resolution = useSyncExternalStore(subscribe, () => state.resolution);
-  const dialogOpen = useSyncExternalStore(subscribe, () => state.permissionDialogOpen);
-  const dialogShowing = useSyncExternalStore(subscribe, () => state.permissionDialogCount);
-  const dialogReason = useSyncExternalStore(subscribe, () => state.permissionDialogReason);
+  const readShown = useMemo(() => shownReader(state), [state]);
+  const shown = useSyncExternalStore(subscribe, readShown);
 
   useEffect(() => {
     state._attach();
@@ -43,19 +64,19 @@ export function TonwickPage({ platform }: { platform: TonwickPlatform }) {
         <StrobePanel state={state} />
         <ControlList
           state={state}
-          pitchClass={pitchClass}
-          amplificationFactor={amplificationFactor}
-          frameRate={frameRate}
-          shutterSpeedMs={shutterSpeedMs}
-          resolution={resolution}
+          pitchClass={shown.pitchClass}
+          amplificationFactor={shown.amplificationFactor}
+          frameRate={shown.frameRate}
+          shutterSpeedMs={shown.shutterSpeedMs}
+          resolution={shown.resolution}
         />
       </main>
       {/* Called inside the click itself: the microphone request needs the user's gesture. */}
       <ListenButton onPress={onPress} />
       <PermissionDialog
-        open={dialogOpen}
-        showing={dialogShowing}
-        reason={dialogReason}
+        open={shown.permissionDialogOpen}
+        showing={shown.permissionDialogCount}
+        reason={shown.permissionDialogReason}
         onDismiss={onDismiss}
       />
     </div>

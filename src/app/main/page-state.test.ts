@@ -3,7 +3,7 @@ import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, test } from 'vitest';
 import type { MicrophoneStatus } from '../../platform/microphone.ts';
 import type { AudioRecorder, RecorderStartRequest } from '../../platform/recorder.ts';
-import { Stream } from '../../platform/stream.ts';
+import { SampleStream, Stream } from '../../platform/stream.ts';
 import {
   TonwickFrame,
   pcmUint8ToFloat32,
@@ -63,6 +63,22 @@ const noPlatform: TonwickPlatform = {
     throw new Error('not used');
   },
 };
+
+/** Watches the subscriber of a stream that is yet to be subscribed: `isCancelled` turns true when it cancels. */
+function watchCancel(stream: { iterator(): { cancel(): Promise<void> } }): { isCancelled: boolean } {
+  const watch = { isCancelled: false };
+  const subscribe = stream.iterator.bind(stream);
+  stream.iterator = () => {
+    const iterator = subscribe();
+    const cancel = iterator.cancel.bind(iterator);
+    iterator.cancel = () => {
+      watch.isCancelled = true;
+      return cancel();
+    };
+    return iterator;
+  };
+  return watch;
+}
 
 function newState(platform: TonwickPlatform = noPlatform) {
   const frames: (() => void)[] = [];
@@ -215,7 +231,7 @@ describe('page state', () => {
 
 describe('frame scheduler', () => {
   /** Feeds samples first..last of the tone (inclusive), then waits until the run has taken them. */
-  async function feed(stream: Stream<number>, first: number, last: number, value = tone) {
+  async function feed(stream: SampleStream, first: number, last: number, value = tone) {
     for (let n = first; n <= last; n++) stream.add(value(n));
     await settle();
   }
@@ -226,7 +242,7 @@ describe('frame scheduler', () => {
 
   test('at the defaults a frame set comes at samples 512, 1045 and 1578', async () => {
     const { state } = newState();
-    const stream = new Stream<number>();
+    const stream = new SampleStream();
     const run = state._collectSamples(stream);
     await feed(stream, 0, 511);
     expect(made).toHaveLength(0);
@@ -255,7 +271,7 @@ describe('frame scheduler', () => {
       const { state } = newState();
       state.shutterSpeedMs = shutter;
       state.frameRate = rate;
-      const stream = new Stream<number>();
+      const stream = new SampleStream();
       const run = state._collectSamples(stream);
       await feed(stream, 0, 16000);
       stream.close();
@@ -266,7 +282,7 @@ describe('frame scheduler', () => {
 
   test('a window raised past the position reached gives a second set in the same period', async () => {
     const { state } = newState();
-    const stream = new Stream<number>();
+    const stream = new SampleStream();
     const run = state._collectSamples(stream);
     await feed(stream, 0, 519);
     expect(sets()).toHaveLength(1);
@@ -281,7 +297,7 @@ describe('frame scheduler', () => {
 
   test('a frame-rate change keeps the sample counter', async () => {
     const { state } = newState();
-    const stream = new Stream<number>();
+    const stream = new SampleStream();
     const run = state._collectSamples(stream);
     await feed(stream, 0, 599);
     state.frameRate = 20; // period 800: counter 600 lies past this period's window
@@ -300,7 +316,7 @@ describe('frame scheduler', () => {
       if (made.length === 2) state.resolution = 16;
       return plain(rgba, width, height);
     };
-    const stream = new Stream<number>();
+    const stream = new SampleStream();
     const run = state._collectSamples(stream);
     await feed(stream, 0, 512);
     stream.close();
@@ -320,7 +336,7 @@ describe('frame scheduler', () => {
       if (made.length === 2) state[field] = value;
       return plain(rgba, width, height);
     };
-    const stream = new Stream<number>();
+    const stream = new SampleStream();
     const run = state._collectSamples(stream);
     await feed(stream, 0, 512);
     stream.close();
@@ -340,7 +356,8 @@ describe('frame scheduler', () => {
     ['a frame rate above 16000', (state: _TonwickPageState) => (state.frameRate = 16001), RangeError],
   ])('%s ends the run after cancelling, keeping the last set', async (_name, breakIt, error) => {
     const { state } = newState();
-    const stream = new Stream<number>();
+    const stream = new SampleStream();
+    const cancels = watchCancel(stream);
     const run = state._collectSamples(stream);
     await feed(stream, 0, 512);
     const installed = state.images.slice() as FakeImage[];
@@ -352,7 +369,7 @@ describe('frame scheduler', () => {
     const outcome = expect(run).rejects.toThrow(error);
     await feed(stream, 513, 1045);
     await outcome;
-    expect(stream.isCancelled).toBe(true);
+    expect(cancels.isCancelled).toBe(true);
     expect(() => stream.add(0.5)).not.toThrow();
     expect(state.images).toEqual(installed);
     // Images made for the set that was cut short are released, the installed ones are not.
@@ -369,7 +386,7 @@ describe('frame scheduler', () => {
       if (made.length === 4) state.dispose();
       return plain(rgba, width, height);
     };
-    const stream = new Stream<number>();
+    const stream = new SampleStream();
     const run = state._collectSamples(stream);
     const outcome = expect(run).rejects.toThrow(/disposed/);
     await feed(stream, 0, 512);
@@ -381,8 +398,8 @@ describe('frame scheduler', () => {
 
   test('two runs share one list and no image is released twice', async () => {
     const { state } = newState();
-    const a = new Stream<number>();
-    const b = new Stream<number>();
+    const a = new SampleStream();
+    const b = new SampleStream();
     const runs = [state._collectSamples(a), state._collectSamples(b)];
     for (let n = 0; n < 4000; n++) {
       a.add(tone(n));
@@ -409,6 +426,7 @@ class FakeRecorder implements AudioRecorder {
     this.calls.push('open');
     return this.failOn === 'open' ? Promise.reject(new Error('open failed')) : Promise.resolve();
   }
+  destinationCancels: { isCancelled: boolean } | undefined;
   start(request: RecorderStartRequest): Promise<void> {
     this.calls.push('start');
     this.request = request;
@@ -422,6 +440,7 @@ class FakeRecorder implements AudioRecorder {
         return reader;
       };
     }
+    this.destinationCancels = watchCancel(request.destination);
     return this.failOn === 'start' ? Promise.reject(new Error('start failed')) : Promise.resolve();
   }
   close(): Promise<void> {
@@ -610,7 +629,7 @@ describe('capture loop', () => {
     await settle();
     recorders[0]?.destination.addError(new Error('device lost'));
     await expect(run).rejects.toThrow('device lost');
-    expect(recorders[0]?.destination.isCancelled).toBe(true);
+    expect(recorders[0]?.destinationCancels?.isCancelled).toBe(true);
     expect(recorders[0]?.calls.at(-1)).toBe('close');
     expect(state.recording).toBe(true);
   });

@@ -1,6 +1,6 @@
 import type { MicrophoneFailure, MicrophoneStatus } from '../../platform/microphone.ts';
 import type { AudioRecorder, RecorderStartRequest } from '../../platform/recorder.ts';
-import { Stream, type StreamIterator } from '../../platform/stream.ts';
+import { SampleStream, Stream, type StreamIterator } from '../../platform/stream.ts';
 import {
   SAMPLE_RATE,
   TonwickFrame,
@@ -280,7 +280,7 @@ export class _TonwickPageState {
   // ---- The frame scheduler.
 
   /** Counts samples on the frame clock and installs a frame set at the end of every shutter window. */
-  async _collectSamples(stream: Stream<number>): Promise<void> {
+  async _collectSamples(stream: SampleStream): Promise<void> {
     const samples = stream.iterator();
     let subscribed = true;
     let unfinished: FrameImage[] | undefined;
@@ -296,7 +296,7 @@ export class _TonwickPageState {
         const period = divTrunc(SAMPLE_RATE, this.frameRate);
         const position = modNonNegative(counter, period);
         if (position < windowLength) {
-          window[position] = samples.currentNumber;
+          window[position] = samples.current;
         } else if (position === windowLength) {
           const images: FrameImage[] = [];
           unfinished = images;
@@ -336,7 +336,7 @@ export class _TonwickPageState {
  */
 class _CaptureRun {
   readonly bytes = new Stream<Uint8Array>();
-  readonly samples = new Stream<number>();
+  readonly samples = new SampleStream();
   private _reader: StreamIterator<Uint8Array> | undefined;
   private _ending: Promise<void> | undefined;
 
