@@ -23,6 +23,18 @@ async function openWithFirstPrompt(first: FirstAnswer): Promise<Probed> {
   return probed;
 }
 
+/** What the page holds: its live microphone tracks and open audio contexts. */
+async function held(page: Page) {
+  const { liveTracks, openContexts } = await readProbe(page);
+  return { liveTracks, openContexts };
+}
+
+/** Waits for the late answer to the first request (the probe counts a request once it is answered). */
+async function lateAnswer(page: Page): Promise<void> {
+  // Its timer runs late on a loaded machine.
+  await expect.poll(async () => (await readProbe(page)).microphoneRequests, { timeout: 15_000 }).toBe(2);
+}
+
 /** Taps Listen while the first request waits, then again: the second request starts listening. */
 async function pressTwice(page: Page): Promise<number> {
   const firstPress = Date.now();
@@ -48,15 +60,10 @@ test.describe('a microphone prompt left unanswered', () => {
 
   test('answered late while the second press listens: one microphone and one context stay, and a stop releases them', async () => {
     const { page, errors } = await openWithFirstPrompt('late');
-    const firstPress = await pressTwice(page);
+    await pressTwice(page);
     // The first prompt is answered 4 s after its press (the probe counts it then); its microphone is let go at once.
-    await page.waitForTimeout(Math.max(0, firstPress + 5000 - Date.now()));
-    const { liveTracks, openContexts, microphoneRequests } = await readProbe(page);
-    expect({ liveTracks, openContexts, microphoneRequests }).toEqual({
-      liveTracks: 1,
-      openContexts: 1,
-      microphoneRequests: 2,
-    });
+    await lateAnswer(page);
+    await expect.poll(() => held(page)).toEqual({ liveTracks: 1, openContexts: 1 });
     const before = await chunks(page);
     await expect.poll(() => chunks(page)).toBeGreaterThan(before);
 
@@ -70,13 +77,8 @@ test.describe('a microphone prompt left unanswered', () => {
     const firstPress = await pressTwice(page);
     await tap(page, listenButton(page));
     expect(Date.now() - firstPress).toBeLessThan(4000);
-    await page.waitForTimeout(Math.max(0, firstPress + 5000 - Date.now()));
-    const { liveTracks, openContexts, microphoneRequests } = await readProbe(page);
-    expect({ liveTracks, openContexts, microphoneRequests }).toEqual({
-      liveTracks: 0,
-      openContexts: 0,
-      microphoneRequests: 2,
-    });
+    await lateAnswer(page);
+    await expect.poll(() => held(page)).toEqual({ liveTracks: 0, openContexts: 0 });
     expect(errors).toEqual([]);
   });
 });
