@@ -29,7 +29,7 @@ export type ResumeAnswer =
   | 'refuse'
   /**
    * as a browser that lets audio run again only inside a press: rejected with NotAllowedError unless a trusted
-   * pointerdown or keydown came within the last second (the harness's own calls carry user activation, so
+   * input that gives activation (a key, a mouse's press, a finger's lift) came within the last second (the harness's own calls carry user activation, so
    * `navigator.userActivation` cannot tell a press)
    */
   | 'press-only'
@@ -53,11 +53,17 @@ export function installAudioInterruptions(): void {
   // Registered before the page's own listeners, so a press counts before the page sees it.
   for (const type of ['touchend', 'keydown', 'pointerup', 'mousedown'])
     document.addEventListener(type, () => (activated = true), true);
-  for (const type of ['pointerdown', 'keydown'])
+  // The inputs that give a page activation: a key, a mouse's press, a finger's lift.
+  const activates = (event: Event) =>
+    event.type === 'keydown' ||
+    event.type === 'mousedown' ||
+    event.type === 'touchend' ||
+    (event instanceof PointerEvent && (event.type === 'pointerdown') === (event.pointerType === 'mouse'));
+  for (const type of ['pointerdown', 'pointerup', 'mousedown', 'touchend', 'keydown'])
     window.addEventListener(
       type,
       (event) => {
-        if (event.isTrusted) pressedAt = performance.now();
+        if (event.isTrusted && activates(event)) pressedAt = performance.now();
       },
       true,
     );

@@ -136,7 +136,13 @@ describe('AudioResumeWatch', () => {
   test.each([
     ['brings it back', 'run', 'pointerdown', undefined],
     ['(a key) brings it back', 'run', 'keydown', undefined],
-    ['is refused: lost', 'not-allowed', 'pointerdown', 0],
+    [
+      'is refused for want of a gesture too: lost once the grace is over',
+      'not-allowed',
+      'pointerdown',
+      RESUME_GRACE_MS,
+    ],
+    ['is refused otherwise: lost', 'refuse', 'pointerdown', 0],
     ['leaves it suspended past the grace: lost', 'never', 'pointerdown', RESUME_GRACE_MS],
   ] as const)(
     'refused without a gesture when the page is shown, the audio waits for the next press, which %s',
@@ -170,6 +176,24 @@ describe('AudioResumeWatch', () => {
       expect(lost()).toBe(1);
     },
   );
+
+  test("a finger's pointerdown refused for want of a gesture leaves its touchend to bring the audio back", async () => {
+    const { context, document, timers, lost } = watched();
+    context.state = 'suspended';
+    context.answer = 'not-allowed';
+    document.setVisibility('hidden');
+    document.setVisibility('visible');
+    await settle();
+    document.press('pointerdown');
+    await settle();
+    expect(lost()).toBe(0);
+    context.answer = 'run';
+    document.press('touchend');
+    await settle();
+    expect(context.state).toBe('running');
+    timers.advance(RESUME_GRACE_MS);
+    expect(lost()).toBe(0);
+  });
 
   test('audio a press brought back and taken away again within its grace waits for the next press', async () => {
     const { context, document, timers, lost } = watched();

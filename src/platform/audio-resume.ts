@@ -38,7 +38,9 @@ export const browserTimers: WatchTimers = {
  * | when the page is shown   | runs, or leaves the request unanswered                   | no   |
  * | when the page is shown   | refuses with `NotAllowedError`: not without a gesture    | no   |
  * | when the page is shown   | refuses otherwise                                        | yes  |
- * | at a press               | refuses, with any error                                  | yes  |
+ * | at a press               | refuses with `NotAllowedError`: this input carried no    | no   |
+ * |                          | activation (a finger's pointerdown), the next one may    |      |
+ * | at a press               | refuses otherwise                                        | yes  |
  * | at a press               | has not run again `RESUME_GRACE_MS` later                | yes  |
  * | at either                | is closed                                                | yes  |
  */
@@ -98,7 +100,9 @@ export class AudioResumeWatch {
         if (this._context.state === 'running') this._clearTimer();
       },
       (error: unknown) => {
-        if (pressed || !isGestureRefusal(error)) this._giveUp();
+        // A finger's pointerdown carries no activation (its pointerup and touchend do), so a refusal for want of a
+        // gesture is no answer even at a press: the press's grace judges it.
+        if (!isGestureRefusal(error)) this._giveUp();
       },
     );
     // Outside a gesture a browser may leave the request unanswered; after a press it has had its chance.
