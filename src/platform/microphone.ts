@@ -125,10 +125,18 @@ export async function askForMicrophone(
   try {
     return await requestMicrophonePermission(platform, signal);
   } catch (error) {
-    const name = errorName(error);
-    if (signal?.aborted || name === undefined || !Object.hasOwn(MICROPHONE_FAILURES, name)) throw error;
-    return MICROPHONE_FAILURES[name] as MicrophoneFailure;
+    const failure = microphoneFailure(error);
+    if (signal?.aborted || failure === undefined) throw error;
+    return failure;
   }
+}
+
+/** The answer a failure of getUserMedia stands for in `MICROPHONE_FAILURES`, or undefined for a fault. */
+export function microphoneFailure(error: unknown): MicrophoneFailure | undefined {
+  const name = errorName(error);
+  return name !== undefined && Object.hasOwn(MICROPHONE_FAILURES, name)
+    ? MICROPHONE_FAILURES[name]
+    : undefined;
 }
 
 /** The promise's outcome, or a rejection with the signal's reason once it is aborted, whichever comes first. */

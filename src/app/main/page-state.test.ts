@@ -419,12 +419,16 @@ class FakeRecorder implements AudioRecorder {
   calls: string[] = [];
   request: RecorderStartRequest | undefined;
   failOn: 'open' | 'start' | undefined;
+  /** What the failing step rejects with, `<step> failed` unless given. */
+  failure: Error | undefined;
   closeFails = false;
   /** The loop's subscription to the byte stream fails to cancel (after cancelling). */
   cancelFails = false;
   open(): Promise<void> {
     this.calls.push('open');
-    return this.failOn === 'open' ? Promise.reject(new Error('open failed')) : Promise.resolve();
+    return this.failOn === 'open'
+      ? Promise.reject(this.failure ?? new Error('open failed'))
+      : Promise.resolve();
   }
   destinationCancels: { isCancelled: boolean } | undefined;
   start(request: RecorderStartRequest): Promise<void> {
@@ -441,7 +445,9 @@ class FakeRecorder implements AudioRecorder {
       };
     }
     this.destinationCancels = watchCancel(request.destination);
-    return this.failOn === 'start' ? Promise.reject(new Error('start failed')) : Promise.resolve();
+    return this.failOn === 'start'
+      ? Promise.reject(this.failure ?? new Error('start failed'))
+      : Promise.resolve();
   }
   close(): Promise<void> {
     this.calls.push('close');
@@ -459,6 +465,7 @@ describe('capture loop', () => {
     const recorders: FakeRecorder[] = [];
     let asked = 0;
     let nextFailure: FakeRecorder['failOn'];
+    let nextError: Error | undefined;
     let closesFail = false;
     let cancelsFail = false;
     const platform: TonwickPlatform = {
@@ -466,9 +473,11 @@ describe('capture loop', () => {
       createRecorder: () => {
         const recorder = new FakeRecorder();
         recorder.failOn = nextFailure;
+        recorder.failure = nextError;
         recorder.closeFails = closesFail;
         recorder.cancelFails = cancelsFail;
         nextFailure = undefined;
+        nextError = undefined;
         recorders.push(recorder);
         return recorder;
       },
@@ -479,7 +488,10 @@ describe('capture loop', () => {
       frames,
       recorders,
       asked: () => asked,
-      failNext: (on: FakeRecorder['failOn']) => (nextFailure = on),
+      failNext: (on: FakeRecorder['failOn'], error?: Error) => {
+        nextFailure = on;
+        nextError = error;
+      },
       failCloses: () => (closesFail = true),
       failCancels: () => (cancelsFail = true),
     };
@@ -877,6 +889,18 @@ describe('capture loop', () => {
       expect(state.permissionDialogCount).toBe(1);
     },
   );
+
+  test('a recorder that asks for the microphone itself and finds none says so, and passes nothing on', async () => {
+    const { state, failNext, recorders } = listening();
+    failNext('open', new DOMException('Requested device not found', 'NotFoundError'));
+    const run = state._record();
+    await settle();
+    expect(state.permissionDialogOpen).toBe(true);
+    expect(state.permissionDialogReason).toBe('no-microphone');
+    expect(recorders[0]?.calls).toEqual(['open', 'close']);
+    state.dismissPermissionDialog();
+    await expect(run).resolves.toBeUndefined();
+  });
 
   test.each([
     ['a failure while reading', 'device lost'],

@@ -1,4 +1,8 @@
-import type { MicrophoneFailure, MicrophoneStatus } from '../../platform/microphone.ts';
+import {
+  microphoneFailure,
+  type MicrophoneFailure,
+  type MicrophoneStatus,
+} from '../../platform/microphone.ts';
 import type { AudioRecorder, RecorderStartRequest } from '../../platform/recorder.ts';
 import { SampleStream, Stream, type StreamIterator } from '../../platform/stream.ts';
 import {
@@ -240,10 +244,16 @@ export class _TonwickPageState {
       try {
         await run.start();
       } catch (error) {
-        // The user is told that the microphone cannot be opened; the failure itself still passes on to the
-        // handler for uncaught errors, as a fault of the platform to look into.
-        if (this._mounted) void this._showPermissionDialog(RECORDER_FAILURE);
-        throw error;
+        // A recorder that asks for the microphone itself meets the request's answers: told as they are. Any
+        // other failure is told as a microphone that cannot be opened, and still passes on to the handler for
+        // uncaught errors, as a fault of the platform to look into.
+        const failure = microphoneFailure(error);
+        if (failure === undefined) {
+          if (this._mounted) void this._showPermissionDialog(RECORDER_FAILURE);
+          throw error;
+        }
+        if (this._mounted) await this._showPermissionDialog(failure);
+        return;
       }
     } finally {
       this._starting = false;
