@@ -40,7 +40,12 @@ function setUp() {
     },
     move: (x: number, y = 24) => pointer('pointermove', x, y),
     up: (x: number, y = 24) => pointer('pointerup', x, y),
-    click: () => box.dispatchEvent(new Event('click')),
+    /** The browser's click, `later` milliseconds after the events before it. */
+    click: (later = 0) => {
+      const click = new Event('click');
+      Object.defineProperty(click, 'timeStamp', { value: click.timeStamp + later });
+      box.dispatchEvent(click);
+    },
   };
   /** The list scrolls: one scroll event each frame, and its scrollend if it has stopped. */
   const scroll = (frames: number, end: boolean) => {
@@ -70,6 +75,14 @@ describe('SliderBinding', () => {
     touch.move(300, 60);
     touch.up(300, 60);
     touch.click();
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  it("a click long after a lift (a screen reader's double tap) is not that touch's", () => {
+    const { touch, onChanged } = setUp();
+    touch.down(110);
+    touch.up(110);
+    touch.click(5000);
     expect(onChanged).not.toHaveBeenCalled();
   });
 

@@ -75,6 +75,9 @@ const TOUCH_REACH = 24;
 const POINTER_FOCUS: FocusOptions & { focusVisible?: boolean } = { preventScroll: true, focusVisible: false };
 
 /** The gesture in progress, with the pointer that makes it and, once it drags, its hold on the thumb. */
+/** How soon after a touch's lift the browser's click for it comes; a later click is not that touch's. */
+const CLICK_AFTER_LIFT_MS = 1000;
+
 interface Held {
   readonly pointerId: number;
   gesture: SliderGesture;
@@ -88,8 +91,11 @@ interface Held {
 export class SliderBinding {
   private _snapshot: SliderSnapshot = { chosen: undefined, dragging: false };
   private _held: Held | undefined;
-  /** A touch lifted inside the slop, until the browser's click makes it a tap or the next pointer comes. */
-  private _lifted: Held | undefined;
+  /**
+   * A touch lifted inside the slop, and when: the browser's click that follows the lift at once makes it a tap;
+   * a click that comes later (a screen reader's double tap) or the next pointer forgets it.
+   */
+  private _lifted: { held: Held; at: number } | undefined;
   private _motion: ListMotion = LIST_STILL;
   private _input: HTMLInputElement | undefined;
   private readonly _listeners = new Set<() => void>();
@@ -232,15 +238,15 @@ export class SliderBinding {
     if (!held || held.pointerId !== event.pointerId) return;
     this._held = undefined;
     held.gesture = cancelled ? cancelGesture(held.gesture) : endGesture(held.gesture);
-    if (held.gesture.kind === 'lifted') this._lifted = held;
+    if (held.gesture.kind === 'lifted') this._lifted = { held, at: event.timeStamp };
     this._setDragging(false);
   }
 
-  private readonly _click = (): void => {
+  private readonly _click = (event: MouseEvent): void => {
     const lifted = this._lifted;
     this._lifted = undefined;
-    if (!lifted) return;
-    const gesture = clickGesture(lifted.gesture);
+    if (!lifted || event.timeStamp - lifted.at > CLICK_AFTER_LIFT_MS) return;
+    const gesture = clickGesture(lifted.held.gesture);
     if (gesture.kind !== 'tap') return;
     const at = this._track();
     this._input?.focus(POINTER_FOCUS);
