@@ -19,9 +19,17 @@ export function bandTiles(bandWidth: number, imageWidth: number): BandTile[] {
 }
 
 /**
- * Paints one strobe band: the seed colour with the frame image tiled over it, or nothing without an image. The
- * whole tiles come in one draw from `row`, which the band keeps from painter to painter; the last tile, where
- * the band is not a multiple of the image's width, is the whole image squeezed into what is left.
+ * How many whole tiles a band must have before they come from its tiled row rather than one draw each. Laying a
+ * row out and drawing from it costs a slowed phone more than the eleven draws of the default resolution, and far
+ * less than the hundreds of the lowest ones.
+ */
+const ROW_FROM_TILES = 16;
+
+/**
+ * Paints one strobe band: the seed colour with the frame image tiled over it, or nothing without an image. Many
+ * whole tiles come in one draw from `row`, which the band keeps from painter to painter, a few are drawn one by
+ * one; the last tile, where the band is not a multiple of the image's width, is the whole image squeezed into
+ * what is left.
  */
 export class TonwickPainter {
   constructor(
@@ -43,11 +51,17 @@ export class TonwickPainter {
     canvas.fillRect(0, 0, size.width, size.height);
     // Where the whole tiles end: bandTiles' last tile starts here whenever it is squeezed.
     const whole = Math.floor(size.width / image.width) * image.width;
+    // In the browser every frame image is an ImageBitmap.
+    const source = image as unknown as CanvasImageSource;
     try {
-      if (whole > 0) this._row.draw(canvas, image, whole, size.height);
+      if (whole >= ROW_FROM_TILES * image.width) {
+        this._row.draw(canvas, image, whole, size.height);
+      } else {
+        for (let x = 0; x < whole; x += image.width) {
+          canvas.drawImage(source, 0, 0, image.width, image.height, x, 0, image.width, size.height);
+        }
+      }
       if (whole < size.width) {
-        // In the browser every frame image is an ImageBitmap.
-        const source = image as unknown as CanvasImageSource;
         canvas.drawImage(source, 0, 0, image.width, image.height, whole, 0, size.width - whole, size.height);
       }
     } finally {
