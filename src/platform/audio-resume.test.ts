@@ -64,6 +64,17 @@ function watched() {
   return { context, document, timers, watch, lost: () => lost };
 }
 
+/** A watch whose suspended audio was refused, for want of a gesture, when the page was shown again. */
+async function refusedOnReturn() {
+  const watch = watched();
+  watch.context.state = 'suspended';
+  watch.context.answer = 'not-allowed';
+  watch.document.setVisibility('hidden');
+  watch.document.setVisibility('visible');
+  await settle();
+  return watch;
+}
+
 describe('AudioResumeWatch', () => {
   test.each([
     ['suspended', 'the page shown again', (d: FakeDocument) => d.setVisibility('visible')],
@@ -147,12 +158,7 @@ describe('AudioResumeWatch', () => {
   ] as const)(
     'refused without a gesture when the page is shown, the audio waits for the next press, which %s',
     async (_case, answer, press, lostAfter) => {
-      const { context, document, timers, lost } = watched();
-      context.state = 'suspended';
-      context.answer = 'not-allowed';
-      document.setVisibility('hidden');
-      document.setVisibility('visible');
-      await settle();
+      const { context, document, timers, lost } = await refusedOnReturn();
       timers.advance(10 * RESUME_GRACE_MS);
       // Shown again and refused again, still waiting.
       document.setVisibility('visible');
@@ -178,12 +184,7 @@ describe('AudioResumeWatch', () => {
   );
 
   test("a finger's pointerdown refused for want of a gesture leaves its touchend to bring the audio back", async () => {
-    const { context, document, timers, lost } = watched();
-    context.state = 'suspended';
-    context.answer = 'not-allowed';
-    document.setVisibility('hidden');
-    document.setVisibility('visible');
-    await settle();
+    const { context, document, timers, lost } = await refusedOnReturn();
     document.press('pointerdown');
     await settle();
     expect(lost()).toBe(0);
