@@ -62,7 +62,7 @@ export class _TonwickPageState {
   private _frameRequested = false;
   private readonly _listeners = new Set<() => void>();
   private _dialogDismiss: (() => void) | undefined;
-  private _dialogShowings = 0;
+  private _dialogCount = 0;
   private _dialogReason: DialogReason = 'denied';
   /** The permission request still unanswered; a press meanwhile gives it up and asks again. */
   private _asking: AbortController | undefined;
@@ -96,7 +96,7 @@ export class _TonwickPageState {
 
   /** How many times the dialog has been shown, so that the view tells one shown again before a rebuild from the last. */
   get permissionDialogCount(): number {
-    return this._dialogShowings;
+    return this._dialogCount;
   }
 
   /** What the dialog tells, or told last. */
@@ -143,7 +143,7 @@ export class _TonwickPageState {
 
   private _showPermissionDialog(reason: DialogReason): Promise<void> {
     this._dismissDialog();
-    this._dialogShowings++;
+    this._dialogCount++;
     this._dialogReason = reason;
     const dismissed = new Promise<void>((resolve) => (this._dialogDismiss = resolve));
     this._requestRebuild();

@@ -74,10 +74,10 @@ const TOUCH_REACH = 24;
  */
 const POINTER_FOCUS: FocusOptions & { focusVisible?: boolean } = { preventScroll: true, focusVisible: false };
 
-/** The gesture in progress, with the pointer that makes it and, once it drags, its hold on the thumb. */
 /** How soon after a touch's lift the browser's click for it comes; a later click is not that touch's. */
 const CLICK_AFTER_LIFT_MS = 1000;
 
+/** The gesture in progress, with the pointer that makes it and, once it drags, its hold on the thumb. */
 interface Held {
   readonly pointerId: number;
   gesture: SliderGesture;
