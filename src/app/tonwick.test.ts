@@ -339,8 +339,9 @@ describe('TonwickFrame against a plain reference', () => {
           const label = `pitch class ${pitchClass}, octave ${octave}, resolution ${resolution}`;
           const expected = referenceRing(window, offset, window.length, resolution, frequency);
           for (const [name, fold] of folds) {
+            if (fold === undefined) throw new Error(`no ${name} fold`);
             const ring = new Float32Array(resolution);
-            fold?.fold(ring, window, offset, window.length, frequency);
+            fold.fold(ring, window, offset, window.length, frequency);
             expect(bits(ring), `${name} fold, ${label}`).toEqual(bits(expected));
           }
           const frame = new TonwickFrame(window, offset, window.length, resolution, frequency);
