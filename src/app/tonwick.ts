@@ -256,13 +256,13 @@ function addToTwoCells(byte: number): number[] {
     ...get(AT),
     ...get(AT),
     ...OP.v128Load64Zero,
-    byte,
+    ...leb128(byte),
     ...OP.f64x2PromoteLowF32x4,
     ...get(WEIGHTS),
     ...OP.f64x2Add,
     ...OP.f32x4DemoteF64x2Zero,
     ...OP.v128Store64Lane,
-    byte,
+    ...leb128(byte),
     0,
   ];
 }
