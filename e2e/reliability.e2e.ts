@@ -143,14 +143,22 @@ test('a dozen quick presses of Listen leave one run at most, and a stop releases
   expect(errors).toEqual([]);
 });
 
-test('a microphone that goes away releases the recorder; the next press clears the flag, the one after starts', async () => {
+test('a microphone that goes away is told and releases the recorder; after the dialog the next press clears the flag, the one after starts', async () => {
   probed = await openProbed(toneWav('a440.wav', 440, 10), BASE);
   const { page, errors } = probed;
   await startListening(page);
   const { microphoneRequests } = await readProbe(page);
 
   await endMicrophone(page);
+  const dialog = page.getByRole('dialog', { name: 'The microphone was disconnected' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.locator('.dialog-content')).toHaveText(
+    /^The microphone went away while Tonwick was listening .* tap the button twice/,
+  );
   await expectReleased(page);
+  // A click outside the dialog, over the app bar, dismisses it.
+  await page.mouse.click(10, 10);
+  await expect(dialog).toBeHidden();
 
   // The run ended with the flag still set: this press only clears it and asks for no microphone.
   await listenButton(page).click();

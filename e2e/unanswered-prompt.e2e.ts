@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { bandsMoving } from './support/bands.ts';
-import { holdFirstPrompt, type FirstAnswer } from './support/in-page.ts';
+import { holdFirstPrompt, holdFirstWorkletLoad, type FirstAnswer } from './support/in-page.ts';
 import { expectReleased, openProbedPhone, readProbe, type Probed } from './support/probe.ts';
 import { tap } from './support/touch.ts';
 import { toneWav } from './support/wav.ts';
@@ -16,9 +16,11 @@ test.afterEach(async () => {
   probed = undefined;
 });
 
-async function openWithFirstPrompt(first: FirstAnswer): Promise<Probed> {
+/** Opens the phone with the first start held: its microphone prompt answered never or late, or its worklet never loaded. */
+async function openWithFirstPrompt(first: FirstAnswer | 'worklet'): Promise<Probed> {
   probed = await openProbedPhone(toneWav('a440.wav', 440, 10), BASE);
-  await probed.page.addInitScript(holdFirstPrompt, first);
+  if (first === 'worklet') await probed.page.addInitScript(holdFirstWorkletLoad);
+  else await probed.page.addInitScript(holdFirstPrompt, first);
   await probed.page.reload();
   return probed;
 }
@@ -47,16 +49,21 @@ async function pressTwice(page: Page): Promise<number> {
   return firstPress;
 }
 
-test.describe('a microphone prompt left unanswered', () => {
-  test('never answered: the next press asks again and listens; a stop lets go of everything', async () => {
-    const { page, errors } = await openWithFirstPrompt('never');
-    await pressTwice(page);
-    const { liveTracks, openContexts } = await readProbe(page);
-    expect({ liveTracks, openContexts }).toEqual({ liveTracks: 1, openContexts: 1 });
-    await tap(page, listenButton(page));
-    await expectReleased(page);
-    expect(errors).toEqual([]);
-  });
+test.describe('a start left waiting on a microphone prompt or on its worklet', () => {
+  // A start that waits for good, on the user's prompt or on a step of its own, is given up by the next press.
+  for (const [name, first] of [
+    ['never answered', 'never'],
+    ['answered, with a worklet module that never loads', 'worklet'],
+  ] as const) {
+    test(`${name}: the next press gives that start up and listens; a stop lets go of everything`, async () => {
+      const { page, errors } = await openWithFirstPrompt(first);
+      await pressTwice(page);
+      expect(await held(page)).toEqual({ liveTracks: 1, openContexts: 1 });
+      await tap(page, listenButton(page));
+      await expectReleased(page);
+      expect(errors).toEqual([]);
+    });
+  }
 
   test('answered late while the second press listens: one microphone and one context stay, and a stop releases them', async () => {
     const { page, errors } = await openWithFirstPrompt('late');

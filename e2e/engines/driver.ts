@@ -44,6 +44,12 @@ export interface Engine {
   readonly name: string;
   /** Whether the fake microphone plays a sine tone of a chosen whole frequency. */
   readonly tunableTone: boolean;
+  /**
+   * Whether an `ended` event that the page sends a microphone track reaches the listeners added to it, as a lost
+   * device is shown: no driver can take a fake device away. Firefox hands a track's untrusted events only to its
+   * `onended` handler.
+   */
+  readonly pageEndsTracks: boolean;
   open(options: OpenOptions): Promise<EngineDriver>;
 }
 

@@ -81,6 +81,7 @@ class FirefoxDriver implements EngineDriver {
 export const firefox: Engine = {
   name: 'Firefox',
   tunableTone: true,
+  pageEndsTracks: false,
   async open(options) {
     const browser = await puppeteer.launch({
       browser: 'firefox',

@@ -6,6 +6,7 @@ const LISTEN = { role: 'button', name: 'Listen' };
 const slider = (name: string) => ({ role: 'slider', name });
 const TITLE = 'Failed to get audio permission';
 const CONTENT = "Did not get permission to listen to the microphone. You'll have to use your own ears!";
+const LOST = 'The microphone was disconnected';
 /** Generous for a loaded machine: the browsers start their audio and first frames at their own pace. */
 const UNTIL = { timeout: 20_000, interval: 100 };
 
@@ -179,6 +180,15 @@ async function measureDrift(
   return moved / time;
 }
 
+/** What the browser does when the microphone goes away (a headset unplugged): its track ends and says so. */
+function endMicrophone(): void {
+  for (const track of (window as unknown as { tonwickProbe: Probe }).tonwickProbe.tracks) {
+    if (track.readyState !== 'live') continue;
+    track.stop();
+    track.dispatchEvent(new Event('ended'));
+  }
+}
+
 /** The page hidden or shown again, as a tab sent to the background and brought back. */
 function setHidden(hidden: boolean): void {
   if (hidden) Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
@@ -325,6 +335,36 @@ export function tunerSuite(engine: Engine): void {
       await new Promise((resolve) => setTimeout(resolve, 500));
       expect(await page.evaluate(readBands)).toEqual(stopped);
     });
+
+    test.skipIf(!engine.pageEndsTracks)(
+      'a microphone that goes away while listening is told and let go; after the dialog a press clears the flag and the next listens',
+      async (context) => {
+        const page = await open(context, engine.tunableTone ? { toneHz: 440 } : {});
+        await page.click(LISTEN);
+        await expect.poll(() => bodyText(page), UNTIL).toContain('bytesInLastBuffer: 512');
+        await page.evaluate(endMicrophone);
+        await expect
+          .poll(() => page.evaluate(readDialog), UNTIL)
+          .toMatchObject({ open: true, modal: true, name: LOST, title: LOST, buttons: 0 });
+        await expect
+          .poll(() => page.evaluate(readProbe), UNTIL)
+          .toEqual({ errors: [], tracks: ['ended'], contexts: ['closed'] });
+
+        await page.clickAt(8, 8);
+        await expect.poll(() => page.evaluate(readDialog), UNTIL).toEqual({ open: false });
+        await page.click(LISTEN); // only clears the flag: nothing is asked for
+        await pause(500);
+        expect((await page.evaluate(readProbe)).tracks).toEqual(['ended']);
+        await page.click(LISTEN);
+        await expect
+          .poll(async () => (await page.evaluate(readProbe)).tracks, UNTIL)
+          .toEqual(['ended', 'live']);
+        await page.click(LISTEN);
+        await expect
+          .poll(() => page.evaluate(readProbe), UNTIL)
+          .toEqual({ errors: [], tracks: ['ended', 'ended'], contexts: ['closed', 'closed'] });
+      },
+    );
 
     const live = (states: string[]) => states.filter((state) => state === 'live').length;
 

@@ -218,6 +218,7 @@ function refuseMicrophone(): void {
 export const webkit: Engine = {
   name: 'WebKit',
   tunableTone: false,
+  pageEndsTracks: true,
   async open(options) {
     const driver = await startDriver();
     try {

@@ -21,6 +21,19 @@ export function holdFirstPrompt(first: FirstAnswer): void {
   };
 }
 
+/**
+ * Runs in the page: the first load of an audio worklet module never settles, as a fetch that hangs; every later
+ * one loads as usual.
+ */
+export function holdFirstWorkletLoad(): void {
+  const addModule = AudioWorklet.prototype.addModule;
+  let loads = 0;
+  AudioWorklet.prototype.addModule = function (this: AudioWorklet, url, options) {
+    if (loads++ > 0) return addModule.call(this, url, options);
+    return new Promise<void>(() => undefined);
+  };
+}
+
 /** How the page's audio contexts answer `resume()` once the system has taken their audio away. */
 export type ResumeAnswer =
   /** as the browser does: they run again */

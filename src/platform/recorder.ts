@@ -37,6 +37,17 @@ export interface AudioRecorder {
   open(): Promise<void>;
   start(request: RecorderStartRequest): Promise<void>;
   close(): Promise<void>;
+  /** Whether the destination ended because the microphone went away (its track ended); left out where unknown. */
+  readonly microphoneLost?: boolean;
+}
+
+/**
+ * The failure of an open whose capture worklet module could not be loaded: part of the page is missing, and a
+ * reload fetches it again. Browsers reject the load with an `AbortError` of their own, which would read as a
+ * microphone that could not be started.
+ */
+export class WorkletLoadError extends Error {
+  override readonly name = 'WorkletLoadError';
 }
 
 /** The browser services the web recorder uses; each one defaults to the browser's own. */
@@ -89,6 +100,11 @@ export class WebRecorder implements AudioRecorder {
 
   constructor(private readonly _platform: WebRecorderPlatform) {}
 
+  /** Whether the microphone's track has ended by itself, as when the device goes away; this ends the destination. */
+  get microphoneLost(): boolean {
+    return this._trackEnded;
+  }
+
   /** The microphone track's settings as the browser reports them once open. */
   get trackSettings(): MediaTrackSettings | undefined {
     return this._trackSettings;
@@ -119,7 +135,10 @@ export class WebRecorder implements AudioRecorder {
       this._trackSettings = track.getSettings();
       for (const t of tracks) t.addEventListener('ended', this._onTrackEnded);
       this._trackEnded = tracks.every((t) => t.readyState === 'ended');
-      await this._context.audioWorklet.addModule(this._platform.workletUrl);
+      const url = this._platform.workletUrl;
+      await this._context.audioWorklet.addModule(url).catch((error: unknown) => {
+        throw new WorkletLoadError(`the capture worklet module ${url} could not be loaded`, { cause: error });
+      });
       this._throwIfClosed('opening');
       this._state = 'open';
     } catch (error) {
