@@ -1,5 +1,5 @@
 import { _TonwickPageState } from '../src/app/main/page-state.ts';
-import { setImageFactory, type FrameImage } from '../src/app/tonwick.ts';
+import type { CreateFrameImage, FrameImage } from '../src/app/tonwick.ts';
 import type { AudioRecorder, RecorderStartRequest } from '../src/platform/recorder.ts';
 import type { SampleStream, Stream } from '../src/platform/stream.ts';
 
@@ -31,7 +31,11 @@ function toneBuffers(seconds: number): Uint8Array[] {
 }
 
 /** Runs buffers through the capture loop, scheduler, frames, pixels and fake images; returns times real time. */
-async function run(settings: Partial<_TonwickPageState>, buffers: Uint8Array[]): Promise<number> {
+async function run(
+  settings: Partial<_TonwickPageState>,
+  buffers: Uint8Array[],
+  createFrameImage: CreateFrameImage,
+): Promise<number> {
   let destination: Stream<Uint8Array> | undefined;
   const recorder: AudioRecorder = {
     open: () => Promise.resolve(),
@@ -45,7 +49,11 @@ async function run(settings: Partial<_TonwickPageState>, buffers: Uint8Array[]):
     },
   };
   const state = new MeasuredPageState(
-    { requestMicrophonePermission: () => Promise.resolve('granted'), createRecorder: () => recorder },
+    {
+      requestMicrophonePermission: () => Promise.resolve('granted'),
+      createRecorder: () => recorder,
+      createFrameImage,
+    },
     (callback) => setImmediate(callback),
   );
   Object.assign(state, settings);
@@ -73,24 +81,20 @@ export async function benchPipeline(): Promise<void> {
     live++;
     return { width, height, close: () => live-- };
   };
-  const previous = setImageFactory((_rgba, width, height) => Promise.resolve(image(width, height)));
-  try {
-    const buffers = toneBuffers(30);
-    const cases: [string, Partial<_TonwickPageState>][] = [
-      ['defaults (shutter 32, frame rate 30, resolution 32)', {}],
-      [
-        'heaviest (shutter 64, frame rate 15, resolution 255)',
-        { shutterSpeedMs: 64, frameRate: 15, resolution: 255 },
-      ],
-    ];
-    console.log('Engine path in Node: capture loop, scheduler, frames, pixels, fake images; 30 s of audio');
-    for (const [name, settings] of cases) {
-      await run(settings, buffers.slice(0, 200)); // warm-up
-      const speed = await run(settings, buffers);
-      console.log(`  ${name}: ${speed.toFixed(0)}× real time`);
-    }
-    if (live !== 0) throw new Error(`${live} fake images were never released`);
-  } finally {
-    setImageFactory(previous);
+  const createFrameImage: CreateFrameImage = (_rgba, width, height) => Promise.resolve(image(width, height));
+  const buffers = toneBuffers(30);
+  const cases: [string, Partial<_TonwickPageState>][] = [
+    ['defaults (shutter 32, frame rate 30, resolution 32)', {}],
+    [
+      'heaviest (shutter 64, frame rate 15, resolution 255)',
+      { shutterSpeedMs: 64, frameRate: 15, resolution: 255 },
+    ],
+  ];
+  console.log('Engine path in Node: capture loop, scheduler, frames, pixels, fake images; 30 s of audio');
+  for (const [name, settings] of cases) {
+    await run(settings, buffers.slice(0, 200), createFrameImage); // warm-up
+    const speed = await run(settings, buffers, createFrameImage);
+    console.log(`  ${name}: ${speed.toFixed(0)}× real time`);
   }
+  if (live !== 0) throw new Error(`${live} fake images were never released`);
 }

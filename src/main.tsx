@@ -1,22 +1,27 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setImageFactory } from './app/tonwick.ts';
 import type { TonwickPlatform } from './app/main/page-state.ts';
 import { TonwickApp } from './app/main/TonwickApp.tsx';
 import { createBitmapFrameImage } from './platform/image.ts';
+import { MicrophoneHandover } from './platform/microphone.ts';
 import { askForMicrophone, createWebRecorder } from './platform/recorder.ts';
 import { keepAwakeWhileRecording } from './platform/wake-lock.ts';
 
-/** The browser's microphone permission and a Web Audio recorder for every run, keeping the screen on while it runs. */
+/** The one holder of a granted microphone, from the press's permission request to the recorder of its run. */
+const microphone = new MicrophoneHandover();
+
+/**
+ * The browser's microphone permission and a Web Audio recorder for every run, keeping the screen on while it runs,
+ * and frame images as ImageBitmaps.
+ */
 const platform: TonwickPlatform = {
-  requestMicrophonePermission: (signal) => askForMicrophone(undefined, signal),
-  createRecorder: () => keepAwakeWhileRecording(createWebRecorder()),
+  requestMicrophonePermission: (signal) => askForMicrophone(microphone, undefined, signal),
+  createRecorder: () => keepAwakeWhileRecording(createWebRecorder(microphone)),
+  createFrameImage: createBitmapFrameImage,
 };
 
 /** The one root of the screen. */
 const app = <TonwickApp platform={platform} />;
-
-setImageFactory(createBitmapFrameImage);
 
 const root = document.getElementById('root');
 if (!root) throw new Error('the page has no #root element');

@@ -1,22 +1,23 @@
-import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   TonwickFrame,
   divTrunc,
+  framesImagedBy,
   modNonNegative,
   pcmUint8ToFloat32,
   plainRingFold,
-  setImageFactory,
   simdRingFold,
   type CreateFrameImage,
   type FrameImage,
 } from './tonwick.ts';
 
-/** A frame built from the given samples; count defaults to their number, or 1 for none. */
+/** A frame built from the given samples, of the engine's own type unless another is given; count defaults to their number, or 1 for none. */
 function frameOf(
   samples: number[],
   { offset = 0, count = samples.length || 1, resolution = 32, frequency = 0 } = {},
+  Frame: typeof TonwickFrame = TonwickFrame,
 ): TonwickFrame {
-  return new TonwickFrame(new Float32Array(samples), offset, count, resolution, frequency);
+  return new Frame(new Float32Array(samples), offset, count, resolution, frequency);
 }
 
 /** The ring a single unit weight leaves when it starts at the given cell. */
@@ -200,13 +201,6 @@ describe('TonwickFrame pixels', () => {
 });
 
 describe('TonwickFrame computeImage', () => {
-  function install(create: CreateFrameImage): void {
-    const previous = setImageFactory(create);
-    onTestFinished(() => {
-      setImageFactory(previous);
-    });
-  }
-
   it('rejects while no image factory is installed', async () => {
     await expect(frameOf([1]).computeImage(1)).rejects.toThrow('no image factory is installed');
   });
@@ -214,8 +208,11 @@ describe('TonwickFrame computeImage', () => {
   it('hands the factory the pixels, the ring length as width and a height of 1', async () => {
     const image: FrameImage = { width: 7, height: 1, close: () => undefined };
     const create = vi.fn<CreateFrameImage>().mockResolvedValue(image);
-    install(create);
-    const frame = frameOf([0.3, -0.2, 0.1], { resolution: 7, frequency: 1234.5, offset: 99 });
+    const frame = frameOf(
+      [0.3, -0.2, 0.1],
+      { resolution: 7, frequency: 1234.5, offset: 99 },
+      framesImagedBy(create),
+    );
     await expect(frame.computeImage(3)).resolves.toBe(image);
     expect(create).toHaveBeenCalledTimes(1);
     expect(create).toHaveBeenCalledWith(frame.pixels(3), 7, 1);
@@ -223,8 +220,8 @@ describe('TonwickFrame computeImage', () => {
 
   it('passes a factory failure unchanged', async () => {
     const failure = new TypeError('out of image memory');
-    install(() => Promise.reject(failure));
-    await expect(frameOf([1]).computeImage(1)).rejects.toBe(failure);
+    const Frame = framesImagedBy(() => Promise.reject(failure));
+    await expect(frameOf([1], {}, Frame).computeImage(1)).rejects.toBe(failure);
   });
 });
 

@@ -42,15 +42,6 @@ export type CreateFrameImage = (
 
 const noImageFactory: CreateFrameImage = () => Promise.reject(new Error('no image factory is installed'));
 
-let createImage: CreateFrameImage = noImageFactory;
-
-/** Installs the factory that computeImage uses and returns the one it replaces. */
-export function setImageFactory(create: CreateFrameImage): CreateFrameImage {
-  const previous = createImage;
-  createImage = create;
-  return previous;
-}
-
 /** Fraction of a cycle, in [0, 1], reached at a clock index by a tone of the given frequency. */
 function phaseAt(index: number, frequency: number): number {
   // Divide first, then multiply: frequency * index / SAMPLE_RATE rounds differently.
@@ -552,8 +543,26 @@ export class TonwickFrame {
     return out;
   }
 
-  /** Makes the frame image, resolution pixels wide and 1 high, through the installed image factory. */
+  /** Makes the frame image, resolution pixels wide and 1 high, with the image factory of the frame's type. */
   async computeImage(amplification: number): Promise<FrameImage> {
-    return createImage(this.pixels(amplification), this._buffer.length, 1);
+    return this._createImage(this.pixels(amplification), this._buffer.length, 1);
   }
+
+  /** The image factory of the frame's type: none for `TonwickFrame` itself, the one given to `framesImagedBy`. */
+  protected get _createImage(): CreateFrameImage {
+    return noImageFactory;
+  }
+}
+
+/**
+ * The frame type whose `computeImage` makes its images with `create`: the one way an image factory reaches a
+ * frame. Its frames take the same five arguments as `TonwickFrame` and give the same pixels; the frame
+ * scheduler is handed the factory and makes its frames of this type.
+ */
+export function framesImagedBy(create: CreateFrameImage): typeof TonwickFrame {
+  return class ImagedFrame extends TonwickFrame {
+    protected override get _createImage(): CreateFrameImage {
+      return create;
+    }
+  };
 }

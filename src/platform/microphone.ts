@@ -61,14 +61,32 @@ export interface MicrophoneGrant {
   stream: MediaStream;
 }
 
-// The grant of the last successful permission request, until a recorder takes it over.
-let pendingGrant: MicrophoneGrant | undefined;
+/**
+ * The grant of the last successful permission request, held from the press that got it until a recorder's open
+ * takes it over: the one way a grant passes from the request to the recorder. The entry makes one and hands it
+ * to both; a grant that no recorder took is let go of by the next request.
+ */
+export class MicrophoneHandover {
+  private _grant: MicrophoneGrant | undefined;
 
-/** Hands the pending grant over to its new owner, who must release it; undefined when there is none. */
-export function takeMicrophoneGrant(): MicrophoneGrant | undefined {
-  const grant = pendingGrant;
-  pendingGrant = undefined;
-  return grant;
+  /** Holds a new grant, releasing one that no recorder took. */
+  hold(grant: MicrophoneGrant): void {
+    this.discard();
+    this._grant = grant;
+  }
+
+  /** Hands the held grant over to its new owner, who must release it; undefined when there is none. */
+  take(): MicrophoneGrant | undefined {
+    const grant = this._grant;
+    this._grant = undefined;
+    return grant;
+  }
+
+  /** Releases the held grant, if a recorder has not taken it yet. */
+  discard(): void {
+    const grant = this.take();
+    if (grant !== undefined) releaseMicrophoneGrant(grant);
+  }
 }
 
 /** Stops the grant's tracks and closes its context. */
@@ -77,25 +95,20 @@ export function releaseMicrophoneGrant(grant: MicrophoneGrant): void {
   closeContext(grant.context);
 }
 
-/** Releases the pending grant, if a recorder has not taken it yet. */
-export function discardMicrophoneGrant(): void {
-  const grant = takeMicrophoneGrant();
-  if (grant !== undefined) releaseMicrophoneGrant(grant);
-}
-
 /**
  * Asks for the microphone. Must be called synchronously inside the user's press: it creates and resumes the
  * audio context before its first wait, as mobile browsers only let a context run when it starts in a gesture.
- * A grant is kept for the next recorder's open; a refusal answers 'denied'; any other failure rejects.
- * A request given up through `signal` rejects with its reason at once, closes its context, and stops the
- * microphone if one is granted to it later: a prompt left unanswered may still be answered long after.
+ * A grant is held in `handover` for the next recorder's open; a refusal answers 'denied'; any other failure
+ * rejects. A request given up through `signal` rejects with its reason at once, closes its context, and stops
+ * the microphone if one is granted to it later: a prompt left unanswered may still be answered long after.
  */
 export async function requestMicrophonePermission(
+  handover: MicrophoneHandover,
   platform: MicrophonePlatform = browserMicrophone,
   signal?: AbortSignal,
 ): Promise<'granted' | 'denied'> {
   signal?.throwIfAborted();
-  discardMicrophoneGrant();
+  handover.discard();
   const context = platform.createAudioContext();
   resumeContext(context);
   const asked = platform.getUserMedia(MICROPHONE_CONSTRAINTS);
@@ -111,19 +124,19 @@ export async function requestMicrophonePermission(
     if (isRefusal(error)) return 'denied';
     throw error;
   }
-  // A request that overlapped this one may have left its grant.
-  discardMicrophoneGrant();
-  pendingGrant = { context, stream };
+  // A request that overlapped this one may have left its grant, which holding this one lets go of.
+  handover.hold({ context, stream });
   return 'granted';
 }
 
 /** As `requestMicrophonePermission`, with the failures of `MICROPHONE_FAILURES` as answers; other failures reject. */
 export async function askForMicrophone(
+  handover: MicrophoneHandover,
   platform: MicrophonePlatform = browserMicrophone,
   signal?: AbortSignal,
 ): Promise<MicrophoneStatus> {
   try {
-    return await requestMicrophonePermission(platform, signal);
+    return await requestMicrophonePermission(handover, platform, signal);
   } catch (error) {
     const failure = microphoneFailure(error);
     if (signal?.aborted || failure === undefined) throw error;

@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import {
   MICROPHONE_CONSTRAINTS,
   askForMicrophone,
   browserMicrophone,
-  discardMicrophoneGrant,
+  MicrophoneHandover,
 } from './microphone.ts';
 import {
   WorkletLoadError,
@@ -135,7 +135,9 @@ function fakeBrowser(options: { refuse?: Error } = {}) {
       return node as unknown as AudioWorkletNode;
     },
   };
-  return { platform, contexts, tracks, worklets, getUserMedia, document };
+  // The one holder of a grant between the permission request and the recorder, as the entry makes it.
+  const handover = new MicrophoneHandover();
+  return { platform, handover, contexts, tracks, worklets, getUserMedia, document };
 }
 
 function request(destination: Stream<Uint8Array>): RecorderStartRequest {
@@ -161,12 +163,10 @@ async function drain(stream: Stream<Uint8Array>): Promise<Uint8Array[]> {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-afterEach(() => discardMicrophoneGrant());
-
 describe('web recorder', () => {
   test('delivers each worklet message as a view of the transferred buffer, in order, until close', async () => {
     const browser = fakeBrowser();
-    const recorder = createWebRecorder(browser.platform);
+    const recorder = createWebRecorder(browser.handover, browser.platform);
     const bytes = new Stream<Uint8Array>();
     await recorder.open();
     await recorder.start(request(bytes));
@@ -192,7 +192,7 @@ describe('web recorder', () => {
 
   test('close releases everything once, however often it is called', async () => {
     const browser = fakeBrowser();
-    const recorder = createWebRecorder(browser.platform);
+    const recorder = createWebRecorder(browser.handover, browser.platform);
     const bytes = new Stream<Uint8Array>();
     await recorder.open();
     await recorder.start(request(bytes));
@@ -210,7 +210,7 @@ describe('web recorder', () => {
 
   test('a track that ends by itself ends the byte stream after the chunks already delivered', async () => {
     const browser = fakeBrowser();
-    const recorder = createWebRecorder(browser.platform);
+    const recorder = createWebRecorder(browser.handover, browser.platform);
     const bytes = new Stream<Uint8Array>();
     await recorder.open();
     await recorder.start(request(bytes));
@@ -226,7 +226,7 @@ describe('web recorder', () => {
 
   test('audio the system suspends is brought back while started, and ends the byte stream once it is refused', async () => {
     const browser = fakeBrowser();
-    const recorder = createWebRecorder(browser.platform);
+    const recorder = createWebRecorder(browser.handover, browser.platform);
     const bytes = new Stream<Uint8Array>();
     await recorder.open();
     await recorder.start(request(bytes));
@@ -260,7 +260,7 @@ describe('web recorder', () => {
   test('a worklet module that fails to load fails the open as such, releases the microphone and the context, and close after it is harmless', async () => {
     const browser = fakeBrowser();
     const failure = new DOMException("Unable to load a worklet's module.", 'AbortError');
-    const recorder = createWebRecorder({
+    const recorder = createWebRecorder(browser.handover, {
       ...browser.platform,
       createAudioContext: () => {
         const context = browser.platform.createAudioContext() as unknown as FakeContext;
@@ -282,7 +282,7 @@ describe('web recorder', () => {
     async (waiting) => {
       const browser = fakeBrowser();
       let grant: () => void = () => undefined;
-      const recorder = createWebRecorder({
+      const recorder = createWebRecorder(browser.handover, {
         ...browser.platform,
         createAudioContext: () => {
           const context = browser.platform.createAudioContext() as unknown as FakeContext;
@@ -312,7 +312,7 @@ describe('web recorder', () => {
     [{ sampleRate: 44100 }, '16000 Hz only, not 44100'],
     [{ numChannels: 2 }, '1 channel only, not 2'],
   ])('start rejects %o', async (change, message) => {
-    const recorder = createWebRecorder(fakeBrowser().platform);
+    const recorder = createWebRecorder(new MicrophoneHandover(), fakeBrowser().platform);
     await recorder.open();
     const bad = { ...request(new Stream()), ...change } as unknown as RecorderStartRequest;
     await expect(recorder.start(bad)).rejects.toThrow(message);
@@ -320,20 +320,20 @@ describe('web recorder', () => {
   });
 
   test('start before open rejects', async () => {
-    await expect(createWebRecorder(fakeBrowser().platform).start(request(new Stream()))).rejects.toThrow(
-      'cannot start a recorder that is new',
-    );
+    await expect(
+      createWebRecorder(new MicrophoneHandover(), fakeBrowser().platform).start(request(new Stream())),
+    ).rejects.toThrow('cannot start a recorder that is new');
   });
 });
 
 describe('microphone permission', () => {
   test('creates and resumes the context before its first wait, and the next recorder takes over the grant', async () => {
     const browser = fakeBrowser();
-    const answer = requestMicrophonePermission(browser.platform);
+    const answer = requestMicrophonePermission(browser.handover, browser.platform);
     expect(browser.contexts.map((c) => c.resumes)).toEqual([1]);
     expect(await answer).toBe('granted');
 
-    const recorder = createWebRecorder(browser.platform);
+    const recorder = createWebRecorder(browser.handover, browser.platform);
     await recorder.open();
     expect(browser.getUserMedia).toHaveBeenCalledTimes(1);
     expect(browser.contexts.length).toBe(1);
@@ -345,8 +345,8 @@ describe('microphone permission', () => {
 
   test('a new request releases a grant that no recorder took', async () => {
     const browser = fakeBrowser();
-    expect(await requestMicrophonePermission(browser.platform)).toBe('granted');
-    const request2 = requestMicrophonePermission(browser.platform);
+    expect(await requestMicrophonePermission(browser.handover, browser.platform)).toBe('granted');
+    const request2 = requestMicrophonePermission(browser.handover, browser.platform);
     expect(browser.tracks[0]?.stops).toBe(1);
     expect(browser.contexts[0]?.closes).toBe(1);
     expect(await request2).toBe('granted');
@@ -361,13 +361,13 @@ describe('microphone permission', () => {
   ])('a %s from getUserMedia closes the context and answers %s (or rejects)', async (name, answer) => {
     const refusal = new DOMException('no microphone for you', name);
     const browser = fakeBrowser({ refuse: refusal });
-    const result = requestMicrophonePermission(browser.platform);
+    const result = requestMicrophonePermission(browser.handover, browser.platform);
     if (answer === undefined) await expect(result).rejects.toBe(refusal);
     else expect(await result).toBe(answer);
     expect(browser.contexts[0]?.state).toBe('closed');
 
     // Nothing is left for a recorder to take: it asks for the microphone itself, and that fails likewise.
-    await expect(createWebRecorder(browser.platform).open()).rejects.toBe(refusal);
+    await expect(createWebRecorder(browser.handover, browser.platform).open()).rejects.toBe(refusal);
     expect(browser.contexts[1]?.state).toBe('closed');
   });
 
@@ -379,15 +379,15 @@ describe('microphone permission', () => {
       getUserMedia: () => new Promise<MediaStream>((resolve) => (grant = resolve)),
     };
     const given = new AbortController();
-    const first = requestMicrophonePermission(platform, given.signal);
+    const first = requestMicrophonePermission(browser.handover, platform, given.signal);
     const reason = new DOMException('asked again', 'AbortError');
     given.abort(reason);
     await expect(first).rejects.toBe(reason);
     expect(browser.contexts[0]?.state).toBe('closed');
 
     // The next request is granted and its grant taken; then the first prompt is answered.
-    expect(await requestMicrophonePermission(browser.platform)).toBe('granted');
-    const recorder = createWebRecorder(browser.platform);
+    expect(await requestMicrophonePermission(browser.handover, browser.platform)).toBe('granted');
+    const recorder = createWebRecorder(browser.handover, browser.platform);
     await recorder.open();
     const late = new FakeTrack();
     grant({ getTracks: () => [late], getAudioTracks: () => [late] } as unknown as MediaStream);
@@ -412,7 +412,7 @@ describe('microphone permission', () => {
     async (name, status) => {
       const failure = new DOMException('no microphone for you', name);
       const browser = fakeBrowser({ refuse: failure });
-      const answer = askForMicrophone(browser.platform);
+      const answer = askForMicrophone(browser.handover, browser.platform);
       if (status === undefined) await expect(answer).rejects.toBe(failure);
       else expect(await answer).toBe(status);
       expect(browser.contexts[0]?.state).toBe('closed');
@@ -422,7 +422,7 @@ describe('microphone permission', () => {
   test('a page without navigator.mediaDevices answers that it needs a secure origin', async () => {
     const browser = fakeBrowser();
     const platform = { ...browser.platform, getUserMedia: browserMicrophone.getUserMedia };
-    expect(await askForMicrophone(platform)).toBe('insecure-origin');
+    expect(await askForMicrophone(browser.handover, platform)).toBe('insecure-origin');
     expect(browser.contexts[0]?.state).toBe('closed');
   });
 });

@@ -11,7 +11,7 @@ import {
   MICROPHONE_CONSTRAINTS,
   releaseMicrophoneGrant,
   resumeContext,
-  takeMicrophoneGrant,
+  type MicrophoneHandover,
   type MicrophonePlatform,
 } from './microphone.ts';
 import type { Stream } from './stream.ts';
@@ -73,9 +73,15 @@ export const browserRecorderPlatform: WebRecorderPlatform = {
   timers: browserTimers,
 };
 
-/** Makes a recorder on the Web Audio API; tests pass fakes for any of the browser services. */
-export function createWebRecorder(platform: Partial<WebRecorderPlatform> = {}): WebRecorder {
-  return new WebRecorder({ ...browserRecorderPlatform, ...platform });
+/**
+ * Makes a recorder on the Web Audio API that opens on the grant `handover` holds, when there is one; tests pass
+ * fakes for any of the browser services.
+ */
+export function createWebRecorder(
+  handover: MicrophoneHandover,
+  platform: Partial<WebRecorderPlatform> = {},
+): WebRecorder {
+  return new WebRecorder(handover, { ...browserRecorderPlatform, ...platform });
 }
 
 type RecorderState = 'new' | 'opening' | 'open' | 'starting' | 'started' | 'closed';
@@ -98,7 +104,10 @@ export class WebRecorder implements AudioRecorder {
     this._endDestination();
   };
 
-  constructor(private readonly _platform: WebRecorderPlatform) {}
+  constructor(
+    private readonly _handover: MicrophoneHandover,
+    private readonly _platform: WebRecorderPlatform,
+  ) {}
 
   /** Whether the microphone's track has ended by itself, as when the device goes away; this ends the destination. */
   get microphoneLost(): boolean {
@@ -110,12 +119,12 @@ export class WebRecorder implements AudioRecorder {
     return this._trackSettings;
   }
 
-  /** Takes over the pending microphone grant or acquires the microphone, and loads the capture worklet. */
+  /** Takes over the grant its handover holds or acquires the microphone, and loads the capture worklet. */
   async open(): Promise<void> {
     if (this._state !== 'new') throw new Error(`cannot open a recorder that is ${this._state}`);
     this._state = 'opening';
     try {
-      let grant = takeMicrophoneGrant();
+      let grant = this._handover.take();
       if (grant !== undefined && !grant.stream.getAudioTracks().some((t) => t.readyState === 'live')) {
         releaseMicrophoneGrant(grant);
         grant = undefined;

@@ -1,6 +1,6 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { DialogHistoryEntry } from './dialog-history.ts';
-import type { DialogReason } from './page-state.ts';
+import type { DialogReason } from './capture-loop.ts';
 
 /** What the dialog says for each reason: what happened, and what the user can do. */
 export const DIALOG_TEXTS: Readonly<Record<DialogReason, { title: string; content: string }>> = {

@@ -8,6 +8,7 @@ const platform: TonwickPlatform = {
   createRecorder: () => {
     throw new Error('not used');
   },
+  createFrameImage: () => Promise.reject(new Error('not used')),
 };
 
 const image: FrameImage = { width: 1, height: 1, close: () => undefined };
