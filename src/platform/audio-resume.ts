@@ -1,12 +1,9 @@
+import { errorName, type PageDocument } from './dom.ts';
+
 /** The part of an audio context the watch uses: its state (Safari adds `interrupted`) and the request to run again. */
 export interface ResumableContext {
   readonly state: AudioContextState | 'interrupted';
   resume(): Promise<void>;
-}
-
-/** The part of `document` the watch uses: its visibility, and where visibility changes and user input arrive. */
-export interface ActivationDocument extends EventTarget {
-  readonly visibilityState: DocumentVisibilityState;
 }
 
 /** Timers as the browser has them; tests pass fakes. */
@@ -45,7 +42,8 @@ export const browserTimers: WatchTimers = {
  * | at either                | is closed                                                | yes  |
  */
 export class AudioResumeWatch {
-  private _watching = false;
+  /** Aborted to remove every listener of the watch at once; there while it watches. */
+  private _listening: AbortController | undefined;
   private _lost = false;
   private _timer: unknown;
   private readonly _onVisibilityChange = (): void => {
@@ -56,26 +54,31 @@ export class AudioResumeWatch {
   constructor(
     private readonly _context: ResumableContext,
     private readonly _onLost: () => void,
-    private readonly _document: ActivationDocument = globalThis.document,
+    private readonly _document: PageDocument = globalThis.document,
     private readonly _timers: WatchTimers = browserTimers,
     private readonly _graceMs: number = RESUME_GRACE_MS,
   ) {}
 
+  private get _watching(): boolean {
+    return this._listening !== undefined;
+  }
+
   /** Starts watching; idempotent. */
   watch(): void {
     if (this._watching || this._lost) return;
-    this._watching = true;
-    this._document.addEventListener('visibilitychange', this._onVisibilityChange);
+    const listening = new AbortController();
+    this._listening = listening;
+    const { signal } = listening;
+    this._document.addEventListener('visibilitychange', this._onVisibilityChange, { signal });
     // In the capture phase, so that a press is seen before any handler of the page can stop it.
-    for (const type of ACTIVATION_EVENTS) this._document.addEventListener(type, this._onActivation, true);
+    for (const type of ACTIVATION_EVENTS)
+      this._document.addEventListener(type, this._onActivation, { capture: true, signal });
   }
 
   /** Stops watching, without a call of `onLost`. Idempotent. */
   stop(): void {
-    if (!this._watching) return;
-    this._watching = false;
-    this._document.removeEventListener('visibilitychange', this._onVisibilityChange);
-    for (const type of ACTIVATION_EVENTS) this._document.removeEventListener(type, this._onActivation, true);
+    this._listening?.abort();
+    this._listening = undefined;
     this._clearTimer();
   }
 
@@ -130,7 +133,5 @@ export class AudioResumeWatch {
 
 /** A browser that lets audio run again only inside a user's gesture refuses a resume outside one so. */
 function isGestureRefusal(error: unknown): boolean {
-  return (
-    typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'NotAllowedError'
-  );
+  return errorName(error) === 'NotAllowedError';
 }

@@ -1,3 +1,5 @@
+import { errorName } from './dom.ts';
+
 /** The microphone as it is asked for: no echo cancellation, noise suppression or automatic gain. */
 export const MICROPHONE_CONSTRAINTS: MediaStreamConstraints = {
   audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false },
@@ -184,9 +186,4 @@ function closeContext(context: AudioContext): void {
 function isRefusal(error: unknown): boolean {
   const name = errorName(error);
   return name === 'NotAllowedError' || name === 'SecurityError';
-}
-
-function errorName(error: unknown): string | undefined {
-  const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
-  return typeof name === 'string' ? name : undefined;
 }

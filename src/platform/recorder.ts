@@ -1,11 +1,7 @@
-import {
-  AudioResumeWatch,
-  browserTimers,
-  type ActivationDocument,
-  type WatchTimers,
-} from './audio-resume.ts';
+import { AudioResumeWatch, browserTimers, type WatchTimers } from './audio-resume.ts';
 import { CAPTURE_PROCESSOR_NAME, CHUNK_SAMPLES, type CaptureProcessorOptions } from './capture-pipeline.ts';
 import workletUrl from './capture-worklet.ts?worker&url';
+import type { PageDocument } from './dom.ts';
 import {
   browserMicrophone,
   MICROPHONE_CONSTRAINTS,
@@ -60,7 +56,7 @@ export interface WebRecorderPlatform extends MicrophonePlatform {
     options: AudioWorkletNodeOptions,
   ): AudioWorkletNode;
   /** The page whose visibility and presses bring back audio that the system has suspended. */
-  document: ActivationDocument;
+  document: PageDocument;
   timers: WatchTimers;
 }
 
@@ -99,6 +95,8 @@ export class WebRecorder implements AudioRecorder {
   private _trackEnded = false;
   private _trackSettings: MediaTrackSettings | undefined;
   private _closing: Promise<void> | undefined;
+  /** Aborted at the release, which removes the listeners on the microphone's tracks at once. */
+  private readonly _listening = new AbortController();
   private readonly _onTrackEnded = (): void => {
     this._trackEnded = true;
     this._endDestination();
@@ -142,7 +140,8 @@ export class WebRecorder implements AudioRecorder {
       const track = tracks[0];
       if (track === undefined) throw new Error('the microphone stream has no audio track');
       this._trackSettings = track.getSettings();
-      for (const t of tracks) t.addEventListener('ended', this._onTrackEnded);
+      const { signal } = this._listening;
+      for (const t of tracks) t.addEventListener('ended', this._onTrackEnded, { signal });
       this._trackEnded = tracks.every((t) => t.readyState === 'ended');
       const url = this._platform.workletUrl;
       await this._context.audioWorklet.addModule(url).catch((error: unknown) => {
@@ -228,12 +227,8 @@ export class WebRecorder implements AudioRecorder {
     }
     source?.disconnect();
     sink?.disconnect();
-    if (stream !== undefined) {
-      for (const track of stream.getTracks()) {
-        track.removeEventListener('ended', this._onTrackEnded);
-        track.stop();
-      }
-    }
+    this._listening.abort();
+    if (stream !== undefined) for (const track of stream.getTracks()) track.stop();
     this._endDestination();
     // A closed recorder keeps nothing of its run.
     this._destination = undefined;

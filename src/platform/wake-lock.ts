@@ -1,3 +1,4 @@
+import type { PageDocument } from './dom.ts';
 import type { AudioRecorder, RecorderStartRequest } from './recorder.ts';
 
 /** A held screen lock as the browser hands it out: released by `release()` or by the browser itself. */
@@ -9,11 +10,6 @@ export interface ScreenLockSentinel extends EventTarget {
 /** The part of `navigator` the lock uses; `wakeLock` is missing where the browser has no Screen Wake Lock. */
 export interface WakeLockNavigator {
   readonly wakeLock?: { request(type: 'screen'): Promise<ScreenLockSentinel> } | undefined;
-}
-
-/** The part of `document` the lock uses: its visibility and the event that tells of a change. */
-export interface VisibilityDocument extends EventTarget {
-  readonly visibilityState: DocumentVisibilityState;
 }
 
 /** Keeps the screen on from `hold()` to `release()`, taking the lock again each time the page is shown again. */
@@ -29,7 +25,7 @@ export class ScreenWakeLock {
 
   constructor(
     private readonly _navigator: WakeLockNavigator = globalThis.navigator,
-    private readonly _document: VisibilityDocument = globalThis.document,
+    private readonly _document: PageDocument = globalThis.document,
   ) {}
 
   /** Whether the screen is kept on right now: held, and the browser's lock granted and not taken back. */
