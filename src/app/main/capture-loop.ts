@@ -76,22 +76,27 @@ export interface CapturedPage {
 /**
  * Where the loop's start stands, the one record a press consults besides `recording` and the dialog:
  *
- * | State      | From                                        | A press that finds `recording` false     |
- * | ---------- | ------------------------------------------- | ---------------------------------------- |
- * | `idle`     | no start under way, no run listening        | starts                                   |
- * | `starting` | a press, until its run runs or it has ended | gives that start up (aborts it), starts  |
- * | `running`  | the start's run, until that run ends        | starts; the run stops at its next buffer |
+ * | State      | Lasts                                                    | A press that finds `recording` false |
+ * | ---------- | -------------------------------------------------------- | ------------------------------------ |
+ * | `idle`     | while no start is under way and no run listens           | starts                               |
+ * | `starting` | from a press until its run runs or its start has ended,  | gives that start up, starts again    |
+ * |            | after a refusal's dialog has been dismissed              |                                      |
+ * | `running`  | from the start of its run until that run ends            | starts; the run stops at its next    |
+ * |            |                                                          | buffer                               |
  *
  * Only the `running` state's run forwards samples, and only while `recording` is set; a later start takes the
  * state from it, so an earlier run stops at its next buffer although the later one sets the flag again.
  */
-type StartState =
-  { readonly kind: 'idle' } | Starting | { readonly kind: 'running'; readonly run: _CaptureRun };
+type StartState = Idle | Starting | Running;
 
-/** A start under way, given up through its controller. */
+type Idle = { readonly kind: 'idle' };
+
+/** A start under way: aborting its controller gives up the permission request or the recorder's start. */
 type Starting = { readonly kind: 'starting'; readonly giveUp: AbortController };
 
-const IDLE: StartState = { kind: 'idle' };
+type Running = { readonly kind: 'running'; readonly run: _CaptureRun };
+
+const IDLE: Idle = { kind: 'idle' };
 
 /** The capture loop of one page. */
 export class CaptureLoop {
@@ -130,9 +135,11 @@ export class CaptureLoop {
   private async _start(starting: Starting): Promise<_CaptureRun | undefined> {
     const page = this._page;
     const { signal } = starting.giveUp;
+    // A later press has given this start up once the state is no longer its own.
+    const givenUp = () => this._state !== starting;
     try {
       const status = await this._platform.requestMicrophonePermission(signal);
-      if (signal.aborted) return undefined;
+      if (givenUp()) return undefined;
       if (status !== 'granted') {
         if (page.mounted) await page._showPermissionDialog(status);
         return undefined;
@@ -143,7 +150,7 @@ export class CaptureLoop {
       page.recording = true;
       return run;
     } catch (error) {
-      if (signal.aborted) return undefined;
+      if (givenUp()) return undefined;
       // An answer is told and ends the start; a fault is told and still passes on, to be looked into.
       const { reason, fault } = startFailure(error);
       if (!fault) {

@@ -9,7 +9,10 @@ import type { CreateFrameImage, FrameImage } from '../tonwick.ts';
 import { CaptureLoop, type CapturePlatform, type DialogReason } from './capture-loop.ts';
 import { FrameScheduler } from './frame-scheduler.ts';
 
-/** What the page state needs from the platform: the capture loop's permission request and recorders, and the frame scheduler's image factory. */
+/**
+ * What the page state needs from the platform: the capture loop's permission request and recorders, and the
+ * frame scheduler's image factory.
+ */
 export interface TonwickPlatform extends CapturePlatform {
   createFrameImage: CreateFrameImage;
 }
