@@ -44,6 +44,8 @@ export interface Engine {
   readonly name: string;
   /** Whether the fake microphone plays a sine tone of a chosen whole frequency. */
   readonly tunableTone: boolean;
+  /** The device pixels per CSS pixel that the engine is told to use, where it is told one. */
+  readonly pixelRatio?: number;
   open(options: OpenOptions): Promise<EngineDriver>;
 }
 

@@ -19,7 +19,7 @@ export interface ListRoom {
 
 /**
  * Runs in the page: the sliders seen whole now (a finger finds each at both ends and the middle of its track,
- * and at the top and the foot of its middle); the sliders that hit testing finds under the button at any scroll
+ * and at the top and the foot of its touch target's middle); the sliders that hit testing finds under the button at any scroll
  * of the list, stepped through 8 pixels at a time and put back; and whether the list is what lies just inside
  * its start edge at the button's height.
  */
@@ -40,7 +40,8 @@ export function readListRoom(): ListRoom {
       const y = (box.top + box.bottom) / 2;
       return (
         box.width > 2 &&
-        [box.left + 1, x, box.right - 1].every((at) => inside(slider, at, y)) &&
+        // The thumb's centre at either end of the track, where a finger goes for the least and the most.
+        [box.left + 10, x, box.right - 10].every((at) => inside(slider, at, y)) &&
         inside(slider, x, box.top + 1) &&
         inside(slider, x, box.bottom - 1)
       );
