@@ -252,9 +252,8 @@ test.describe('arrangement', () => {
     let panel = await box(page, '.strobe-panel');
     let list = await box(page, '.control-list');
     expect(panel.y + panel.height).toBeLessThanOrEqual(list.y + 0.5);
-    // The list fills the height down to the listen button's corner, and the full width.
-    const corner = 56 + 2 * 16;
-    expect(list.y + list.height).toBeCloseTo(915 - corner, 0);
+    // The list fills the height down to the window's foot, and the full width.
+    expect(list.y + list.height).toBeCloseTo(915, 0);
     expect(list.width).toBeCloseTo(412, 0);
 
     await page.setViewportSize({ width: 915, height: 412 });
@@ -267,7 +266,7 @@ test.describe('arrangement', () => {
     panel = await box(page, '.strobe-panel');
     list = await box(page, '.control-list');
     expect(list.y).toBeCloseTo(panel.y, 0);
-    expect(list.y + list.height).toBeCloseTo(412 - corner, 0);
+    expect(list.y + list.height).toBeCloseTo(412, 0);
 
     // The same state object: the pitch, and the slider's own position among the two that store 1.
     await expect(page.getByText('Pitch: C#', { exact: true })).toBeVisible();

@@ -336,7 +336,9 @@ describe('TonwickFrame against a plain reference', () => {
     vi.spyOn(WebAssembly, 'Module').mockImplementation(function () {
       throw refusal();
     });
-    onTestFinished(() => vi.restoreAllMocks());
+    onTestFinished(() => {
+      vi.restoreAllMocks();
+    });
     expect(SimdRingFold.create()).toBeUndefined();
   });
 
