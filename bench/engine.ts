@@ -1,11 +1,12 @@
 import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
+import { referenceFrequency } from '../src/app/main/reference-pitch.ts';
 import { TonwickFrame } from '../src/app/tonwick.ts';
 
 const OCTAVES = 8;
 const START_INDEX = 1_000_000;
 // The octave frequencies of A (pitch class 9).
-const FREQUENCIES = Array.from({ length: OCTAVES }, (_, n) => 16.35 * 2 ** (9 / 12) * 2 ** n);
+const FREQUENCIES = Array.from({ length: OCTAVES }, (_, n) => referenceFrequency(9, n));
 
 /** A window of PCM-valued noise from a 32-bit LCG, about half of it above zero. */
 function noiseWindow(length: number): Float32Array {
