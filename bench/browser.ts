@@ -9,7 +9,8 @@ import { basename, join } from 'node:path';
 import { chromium as playwrightChromium, type CDPSession, type Page } from '@playwright/test';
 import { ensureChromium } from '../scripts/browser.mjs';
 import { addProbe, frameImagesMade, openProbed, readProbe, type Probed } from '../e2e/support/probe.ts';
-import { launchWithMicrophone, PHONE } from '../e2e/support/microphone.ts';
+import { launchWithMicrophone } from '../e2e/support/microphone.ts';
+import { PHONE } from '../e2e/support/phone.ts';
 import { finger, tap } from '../e2e/support/touch.ts';
 import { wavBytes } from '../e2e/support/wav.ts';
 import {
@@ -236,7 +237,7 @@ async function withPage<T>(
   return withProbed(await openProbed(wav, baseURL, options), body);
 }
 
-/** Opens the tuner as a 412 × 915 phone at 2.625 device pixels per CSS pixel, with the probe and a fake microphone. */
+/** Opens the tuner as the tests' phone, with the probe and a fake microphone. */
 async function withPhone<T>(
   baseURL: string,
   wav: string,
@@ -640,7 +641,7 @@ function allocationSites(root: HeapNode): Map<string, number> {
 async function cost(baseURL: string): Promise<void> {
   console.log('\nCost: main-thread time of the page at the defaults, unthrottled');
   // One device pixel per CSS pixel, then a phone's 2.625, where each band's canvas has 2.6 times the columns.
-  for (const deviceScaleFactor of [1, 2.625]) {
+  for (const deviceScaleFactor of [1, PHONE.deviceScaleFactor]) {
     await costAt(baseURL, deviceScaleFactor, deviceScaleFactor === 1);
   }
 }

@@ -1,6 +1,9 @@
 import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
+import { windowLengthFor } from '../src/app/main/frame-clock.ts';
+import { DEFAULT_SETTINGS } from '../src/app/main/page-state.ts';
 import { referenceFrequency } from '../src/app/main/reference-pitch.ts';
+import { RESOLUTION_BOUNDS, SHUTTER_BOUNDS } from '../src/app/main/sliders.ts';
 import { TonwickFrame } from '../src/app/tonwick.ts';
 
 const OCTAVES = 8;
@@ -71,8 +74,8 @@ function perSampleAllocation(samples: number): { bytesPerSample: number; collect
 export function benchEngine(): void {
   console.log('Strobe engine: one frame set (8 frames + pixels), median of 2000 after warm-up');
   for (const [label, length, resolution] of [
-    ['heaviest', 1024, 255],
-    ['defaults', 512, 32],
+    ['heaviest', windowLengthFor(SHUTTER_BOUNDS.max), RESOLUTION_BOUNDS.max],
+    ['defaults', windowLengthFor(DEFAULT_SETTINGS.shutterSpeedMs), DEFAULT_SETTINGS.resolution],
   ] as const) {
     const window = noiseWindow(length);
     const ms = medianFrameSetMs(window, resolution, 2000);

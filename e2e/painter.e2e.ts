@@ -11,7 +11,7 @@ const ENTRY = 'virtual:band-check';
 const ENTRY_CODE = `
 export { TonwickPainter, bandTiles } from ${source('painter.ts')};
 import { BandCanvas } from ${source('band-canvases.ts')};
-export { BandCanvas, PanelCanvases } from ${source('band-canvases.ts')};
+export { BAND_HEIGHT, BAND_WIDTH, BandCanvas, PanelCanvases } from ${source('band-canvases.ts')};
 /** Puts one band's canvas into the container; the answer shows it another image, as a rebuild does. */
 export function mountBand(container) {
   const canvas = document.createElement('canvas');
@@ -284,7 +284,7 @@ interface RowComparison {
  */
 function compareWithTileByTile(page: Page): Promise<RowComparison> {
   return page.evaluate(async (url) => {
-    const { BandCanvas, bandTiles } = await import(url);
+    const { BAND_HEIGHT, BAND_WIDTH, BandCanvas, bandTiles } = await import(url);
     const ratio = window.devicePixelRatio;
     const band = new BandCanvas(document.createElement('canvas'));
     const reference = document.createElement('canvas');
@@ -299,14 +299,14 @@ function compareWithTileByTile(page: Page): Promise<RowComparison> {
       reference.width = width;
       reference.height = 1;
       const c = context(reference);
-      c.setTransform(width / 350, 0, 0, 1 / 30, 0, 0);
+      c.setTransform(width / BAND_WIDTH, 0, 0, 1 / BAND_HEIGHT, 0, 0);
       c.globalAlpha = 1;
       c.globalCompositeOperation = 'source-over';
       c.imageSmoothingEnabled = false;
       c.fillStyle = 'rgb(255, 92, 0)';
-      c.fillRect(0, 0, 350, 30);
-      for (const tile of bandTiles(350, image.width) as { x: number; width: number }[]) {
-        c.drawImage(image, 0, 0, image.width, 1, tile.x, 0, tile.width, 30);
+      c.fillRect(0, 0, BAND_WIDTH, BAND_HEIGHT);
+      for (const tile of bandTiles(BAND_WIDTH, image.width) as { x: number; width: number }[]) {
+        c.drawImage(image, 0, 0, image.width, 1, tile.x, 0, tile.width, BAND_HEIGHT);
       }
     };
     // A small generator with a fixed seed, so that a failure names images that can be made again.

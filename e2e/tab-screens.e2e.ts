@@ -1,6 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import { BAND_WIDTH } from '../src/app/main/band-canvases.ts';
 import { allBandsPainted, bandsMoving } from './support/bands.ts';
 import { phoneListeningTo } from './support/microphone.ts';
+import { PHONE } from './support/phone.ts';
 import { TAB_SIZES } from './support/tab-sizes.ts';
 import { tap } from './support/touch.ts';
 import { toneWav } from './support/wav.ts';
@@ -117,13 +119,13 @@ test.describe('a window that leaves the panel no room', () => {
         band: box('canvas').width,
       };
     });
-    expect(boxes.band).toBeLessThan(350);
+    expect(boxes.band).toBeLessThan(BAND_WIDTH);
     expect(boxes.card).toBeLessThanOrEqual(boxes.panel + 0.5);
   });
 });
 
 test.describe('a viewport that changes while listening', () => {
-  test.use({ viewport: { width: 412, height: 915 } });
+  test.use({ viewport: PHONE.viewport });
 
   test('the panel follows each change at once, listening goes on, and no error is raised', async ({
     page,
@@ -132,13 +134,13 @@ test.describe('a viewport that changes while listening', () => {
     await listen(page);
     // A toolbar that comes and goes, and a 360-pixel-wide phone turned both ways.
     const steps = [
-      { width: 412, height: 560 },
-      { width: 412, height: 915 },
-      { width: 412, height: 560 },
+      { width: PHONE.viewport.width, height: 560 },
+      PHONE.viewport,
+      { width: PHONE.viewport.width, height: 560 },
       { width: 360, height: 640 },
       { width: 640, height: 360 },
       { width: 360, height: 560 },
-      { width: 412, height: 915 },
+      PHONE.viewport,
     ];
     for (const viewport of steps) {
       await page.setViewportSize(viewport);
@@ -146,7 +148,7 @@ test.describe('a viewport that changes while listening', () => {
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
       expect(await whatIsSeen(page), `${viewport.width} × ${viewport.height}`).toMatchObject(ALL_SEEN);
     }
-    expect((await whatIsSeen(page)).bandWidth).toBeCloseTo(350, 1);
+    expect((await whatIsSeen(page)).bandWidth).toBeCloseTo(BAND_WIDTH, 1);
     expect(await bandsMoving(page)).toBe(true);
     await expect(page.getByText('bytesInLastBuffer: 512', { exact: true })).toBeVisible();
     expect(await errors()).toEqual([]);

@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { installAudioInterruptions, type ResumeAnswer } from './in-page.ts';
-import { launchWithMicrophone, PHONE, type Listening } from './microphone.ts';
+import { launchWithMicrophone, type Listening } from './microphone.ts';
+import { PHONE } from './phone.ts';
 import { SAMPLE_RATE } from '../../src/app/tonwick.ts';
 
 export type { ResumeAnswer };
