@@ -42,7 +42,7 @@ function layout(page: Page) {
 
 type Layout = Awaited<ReturnType<typeof layout>>;
 
-/** All eight bands wholly in the first screen, in the band's own shape, with a store as sharp as the device pixels they cover. */
+/** All eight bands wholly in the first screen, in their own shape, with a store as sharp as the device pixels they cover. */
 function expectBandsFit({ viewport, sideways, ratio, bands }: Layout): void {
   expect(sideways).toBe(false);
   expect(bands).toHaveLength(8);
