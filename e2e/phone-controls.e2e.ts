@@ -1,15 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { PHONE_SCREEN } from './support/microphone.ts';
+import { PHONE_PORTRAITS, PHONE_SCREEN } from './support/phone.ts';
 import { readListRoom } from './support/room.ts';
 
-const PORTRAITS = [
-  { width: 360, height: 640 },
-  { width: 360, height: 800 },
-  { width: 375, height: 667 },
-  { width: 390, height: 844 },
-  { width: 412, height: 915 },
+const SIZES = [
+  ...PHONE_PORTRAITS,
+  ...PHONE_PORTRAITS.map(({ width, height }) => ({ width: height, height: width })),
 ];
-const SIZES = [...PORTRAITS, ...PORTRAITS.map(({ width, height }) => ({ width: height, height: width }))];
 
 type Box = { x: number; y: number; width: number; height: number };
 

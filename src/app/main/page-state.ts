@@ -5,14 +5,9 @@ import {
 } from '../../platform/microphone.ts';
 import { WorkletLoadError, type AudioRecorder, type RecorderStartRequest } from '../../platform/recorder.ts';
 import { SampleStream, Stream, type StreamIterator } from '../../platform/stream.ts';
-import {
-  SAMPLE_RATE,
-  TonwickFrame,
-  divTrunc,
-  modNonNegative,
-  pcmUint8ToFloat32,
-  type FrameImage,
-} from '../tonwick.ts';
+import { SAMPLE_RATE, TonwickFrame, modNonNegative, pcmUint8ToFloat32, type FrameImage } from '../tonwick.ts';
+import { framePeriodFor, windowLengthFor } from './frame-clock.ts';
+import { referenceFrequency } from './reference-pitch.ts';
 
 /**
  * What the page state needs from the platform to listen: the permission request and a recorder per run. A
@@ -67,15 +62,24 @@ export const RECORDER_SETTINGS: Omit<RecorderStartRequest, 'destination'> = {
 const PITCH_NAMES = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'] as const;
 export const OCTAVES = 8;
 
+/** The settings a page state starts from. */
+export const DEFAULT_SETTINGS = {
+  pitchClass: 9,
+  amplificationFactor: 30,
+  frameRate: 30,
+  shutterSpeedMs: 32,
+  resolution: 32,
+} as const;
+
 /** The tuner page's state: settings, recording flag, current frame set, capture loop and frame scheduler. */
 export class _TonwickPageState {
-  pitchClass = 9;
+  pitchClass: number = DEFAULT_SETTINGS.pitchClass;
   images: FrameImage[] = [];
   recording = false;
-  amplificationFactor = 30;
-  frameRate = 30;
-  shutterSpeedMs = 32;
-  resolution = 32;
+  amplificationFactor: number = DEFAULT_SETTINGS.amplificationFactor;
+  frameRate: number = DEFAULT_SETTINGS.frameRate;
+  shutterSpeedMs: number = DEFAULT_SETTINGS.shutterSpeedMs;
+  resolution: number = DEFAULT_SETTINGS.resolution;
   bytesInLastBuffer = 0;
 
   private _mounted = true;
@@ -196,8 +200,7 @@ export class _TonwickPageState {
 
   /** The reference frequency in hertz of the selected pitch class in the given octave. */
   pitchClassAsFrequency(octave: number): number {
-    // Two multiplications in this order; 2^octave is an exact power of two.
-    return 16.35 * Math.pow(2, this.pitchClass / 12) * 2 ** octave;
+    return referenceFrequency(this.pitchClass, octave);
   }
 
   // ---- Slider handlers: each stores its value truncated toward zero in one state update. The running
@@ -311,10 +314,9 @@ export class _TonwickPageState {
       // A queued sample is taken at once: the run waits only when none is queued, as nothing but microtasks
       // could run at a wait for a sample that is already there.
       while (samples.moveNextQueued() || (await samples.moveNext())) {
-        // Product first, then the integer division.
-        const windowLength = divTrunc(this.shutterSpeedMs * SAMPLE_RATE, 1000);
+        const windowLength = windowLengthFor(this.shutterSpeedMs);
         if (window === undefined || window.length !== windowLength) window = new Float32Array(windowLength);
-        const period = divTrunc(SAMPLE_RATE, this.frameRate);
+        const period = framePeriodFor(this.frameRate);
         const position = modNonNegative(counter, period);
         if (position < windowLength) {
           window[position] = samples.current;
