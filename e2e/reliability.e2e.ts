@@ -12,7 +12,7 @@ import {
 } from './support/probe.ts';
 import { toneWav, wavBytes } from './support/wav.ts';
 import { framePeriodFor, windowLengthFor } from '../src/app/main/frame-clock.ts';
-import { DEFAULT_SETTINGS } from '../src/app/main/page-state.ts';
+import { DEFAULT_SETTINGS } from '../src/app/main/sliders.ts';
 import { SAMPLE_RATE } from '../src/app/tonwick.ts';
 
 const BASE = `http://localhost:${process.env.E2E_PORT ?? 4173}`;
