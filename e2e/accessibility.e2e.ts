@@ -2,6 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { allBandsPainted, bandsMoving } from './support/bands.ts';
 import { openWithMicrophone, type Listening } from './support/microphone.ts';
+import { PHONE } from './support/phone.ts';
 import { toneWav } from './support/wav.ts';
 const SLIDERS = ['Pitch', 'Amplification factor', 'Frame rate', 'Shutter speed (ms)', 'Resolution'];
 
@@ -25,7 +26,7 @@ const focused = (page: Page) =>
 
 // A fake microphone whose permission is never granted: a press opens the permission dialog.
 test.use({
-  viewport: { width: 412, height: 915 },
+  viewport: PHONE.viewport,
   launchOptions: { executablePath: process.env.CHROMIUM_PATH, args: ['--use-fake-device-for-media-stream'] },
   permissions: [],
 });

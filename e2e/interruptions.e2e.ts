@@ -12,6 +12,7 @@ import {
   type ResumeAnswer,
 } from './support/probe.ts';
 import { tap } from './support/touch.ts';
+import { PHONE, PHONE_LANDSCAPE } from './support/phone.ts';
 import { toneWav } from './support/wav.ts';
 
 const BASE = `http://localhost:${process.env.E2E_PORT ?? 4173}`;
@@ -213,8 +214,8 @@ test('turning the phone while listening keeps listening and every setting', asyn
     return list.x >= panel.x + panel.width;
   };
   for (const [viewport, beside] of [
-    [{ width: 915, height: 412 }, true],
-    [{ width: 412, height: 915 }, false],
+    [PHONE_LANDSCAPE, true],
+    [PHONE.viewport, false],
   ] as const) {
     await page.setViewportSize(viewport);
     await expect.poll(panelBeside).toBe(beside);

@@ -2,7 +2,7 @@ import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { PHONE_SCREEN } from './support/microphone.ts';
+import { PHONE_SCREEN } from './support/phone.ts';
 import { tap } from './support/touch.ts';
 
 const PORT = Number(process.env.E2E_PORT ?? 4173);

@@ -11,9 +11,11 @@ import {
   type Probed,
 } from './support/probe.ts';
 import { toneWav, wavBytes } from './support/wav.ts';
+import { framePeriodFor, windowLengthFor } from '../src/app/main/frame-clock.ts';
+import { DEFAULT_SETTINGS } from '../src/app/main/sliders.ts';
+import { SAMPLE_RATE } from '../src/app/tonwick.ts';
 
 const BASE = `http://localhost:${process.env.E2E_PORT ?? 4173}`;
-const SAMPLE_RATE = 16000;
 
 /** A 48000 Hz WAV of the given signal, written once under e2e/.tmp. */
 function signalWav(name: string, seconds: number, sample: (t: number) => number): string {
@@ -201,12 +203,14 @@ test('a tab sent to the background while listening loses no sample and catches u
       return Math.abs(received - played) < 0.01 * played + 1024;
     })
     .toBe(true);
-  // At the defaults every 533-sample period after the first 512 samples gives a frame set: all were made.
+  // At the defaults every frame period after the first shutter window gives a frame set: all were made.
+  const windowLength = windowLengthFor(DEFAULT_SETTINGS.shutterSpeedMs);
+  const period = framePeriodFor(DEFAULT_SETTINGS.frameRate);
   await expect
     .poll(async () => {
       const { bytes, bitmapsCreated } = await readProbe(page);
       const samples = bytes / 2;
-      const sets = samples > 512 ? Math.floor((samples - 513) / 533) + 1 : 0;
+      const sets = samples > windowLength ? Math.floor((samples - windowLength - 1) / period) + 1 : 0;
       return Math.abs(bitmapsCreated / 8 - sets) <= 1;
     })
     .toBe(true);

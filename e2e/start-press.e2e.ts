@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { allBandsPainted, paintedBands } from './support/bands.ts';
-import { PHONE_SCREEN } from './support/microphone.ts';
+import { PHONE_SCREEN } from './support/phone.ts';
 import { tap } from './support/touch.ts';
 import { toneWav } from './support/wav.ts';
 

@@ -50,6 +50,8 @@ export interface Engine {
    * `onended` handler.
    */
   readonly pageEndsTracks: boolean;
+  /** The device pixels per CSS pixel that the engine is told to use, where it is told one. */
+  readonly pixelRatio?: number;
   open(options: OpenOptions): Promise<EngineDriver>;
 }
 

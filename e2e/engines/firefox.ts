@@ -7,9 +7,10 @@ import {
   type OpenOptions,
   type Target,
 } from './driver.ts';
+import { PHONE } from '../support/phone.ts';
 
 /** The phone the Chromium suite emulates. */
-const VIEWPORT = { width: 412, height: 915, deviceScaleFactor: 2.625 };
+const VIEWPORT = { ...PHONE.viewport, deviceScaleFactor: PHONE.deviceScaleFactor };
 
 function preferences({ refuse = false, toneHz }: OpenOptions): Record<string, unknown> {
   if (toneHz !== undefined && !Number.isInteger(toneHz))

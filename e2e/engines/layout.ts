@@ -1,4 +1,5 @@
 import { describe, expect, inject, test } from 'vitest';
+import { LEAST_BAND_SCALE, readListRoom } from '../support/room.ts';
 import { TAB_SIZES } from '../support/tab-sizes.ts';
 import type { Engine } from './driver.ts';
 
@@ -8,9 +9,9 @@ const UNTIL = { timeout: 20_000, interval: 100 };
 /**
  * Runs in the page: for every band (octave 7 first) and the status row, whether the element found one pixel
  * inside its top-left and its bottom-right corner is that element, so that a part clipped away or covered is
- * not counted as seen; and whether all eight bands are painted.
+ * not counted as seen; the bands' share of their natural size; and whether all eight bands are painted.
  */
-function readPanelSeen(): { seen: boolean[]; painted: boolean } {
+function readPanelSeen(): { seen: boolean[]; scale: number; painted: boolean } {
   const card = document.querySelector<HTMLElement>('.strobe-card');
   const zoom = card ? Number(getComputedStyle(card).zoom) || 1 : 1;
   // WebKit's own zoom answers the box of an element inside a zoomed one in unzoomed pixels, as the card's
@@ -43,6 +44,7 @@ function readPanelSeen(): { seen: boolean[]; painted: boolean } {
   const status = document.querySelector('.status-row');
   return {
     seen: [...bands, ...(status ? [status] : [])].map(seen),
+    scale: ((bands[0]?.getBoundingClientRect().width ?? 0) * scale) / 350,
     painted:
       bands.length === 8 &&
       bands.every((canvas) => {
@@ -52,14 +54,20 @@ function readPanelSeen(): { seen: boolean[]; painted: boolean } {
   };
 }
 
-/** The panel in the room a browser tab leaves, in one engine, as far as its driver can size the viewport. */
+/**
+ * The panel and the list in the room a browser tab leaves, in one engine, as far as its driver can size the
+ * viewport: every band whole at its least share of its size or more, the status row, a whole slider, and the
+ * list seen beside the button and under it no slider, at any scroll.
+ */
 export function layoutSuite(engine: Engine): void {
   describe(`${engine.name}: the room a browser tab leaves`, () => {
-    test('every band and the status row are seen whole while listening, at every size the window takes', async (context) => {
+    test('the bands, large, and the status row are seen whole while listening, and a slider beside the button, at every size the window takes', async (context) => {
       const page = await engine.open({ baseURL: inject('baseURL') });
       context.onTestFinished(() => page.close());
       await page.goto('/');
       await expect.poll(() => page.evaluate(() => document.querySelector('.fab') !== null), UNTIL).toBe(true);
+      if (engine.pixelRatio !== undefined)
+        expect(await page.evaluate(() => window.devicePixelRatio)).toBe(engine.pixelRatio);
       await page.evaluate(() => {
         const errors: string[] = [];
         Object.assign(window, { layoutErrors: errors });
@@ -76,6 +84,10 @@ export function layoutSuite(engine: Engine): void {
         await expect
           .poll(async () => (await page.evaluate(readPanelSeen)).seen, { ...UNTIL, message: size })
           .toEqual(Array(9).fill(true));
+        expect((await page.evaluate(readPanelSeen)).scale, size).toBeGreaterThanOrEqual(LEAST_BAND_SCALE);
+        const room = await page.evaluate(readListRoom);
+        expect(room, size).toMatchObject({ covered: [], besideButton: true });
+        expect(room.whole.length, size).toBeGreaterThan(0);
       }
       if (missed.length > 0) context.annotate(`${engine.name} could not take: ${missed.join('; ')}`);
       expect(

@@ -1,4 +1,6 @@
 import { describe, expect, inject, test, type TestContext } from 'vitest';
+import { BAND_WIDTH } from '../../src/app/main/band-canvases.ts';
+import { referenceFrequency } from '../../src/app/main/reference-pitch.ts';
 import { holdFirstPrompt, installAudioInterruptions, type ResumeAnswer } from '../support/in-page.ts';
 import type { Engine, EngineDriver, Key, OpenOptions } from './driver.ts';
 
@@ -128,11 +130,11 @@ function readBands(): { opaque: boolean; red: string }[] {
  * The phase, in image widths, of the fundamental of a band's first tile, with the audio clock of the context
  * that listens. A pattern moving right by s pixels lowers the angle of its first harmonic by 2πs/w.
  */
-function readPhase(octave: number, width: number): { audio: number; phase: number } {
+function readPhase(octave: number, width: number, bandWidth: number): { audio: number; phase: number } {
   const canvas = document.querySelector<HTMLCanvasElement>(`canvas[data-octave="${octave}"]`);
   const context = canvas?.getContext('2d');
   if (!canvas || !context) throw new Error(`no band for octave ${octave}`);
-  const scale = canvas.width / 350;
+  const scale = canvas.width / bandWidth;
   const row = context.getImageData(0, Math.floor(canvas.height / 2), Math.round(width * scale), 1).data;
   let re = 0;
   let im = 0;
@@ -161,12 +163,12 @@ async function measureDrift(
 ): Promise<number> {
   let moved = 0;
   let time = 0;
-  let last = await page.evaluate(readPhase, octave, width);
+  let last = await page.evaluate(readPhase, octave, width, BAND_WIDTH);
   const deadline = Date.now() + 10 * seconds * 1000;
   while (time < seconds) {
     if (Date.now() > deadline) throw new Error(`the audio clock ran only ${time} s`);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const point = await page.evaluate(readPhase, octave, width);
+    const point = await page.evaluate(readPhase, octave, width, BAND_WIDTH);
     const elapsed = point.audio - last.audio;
     if (elapsed >= 0 && elapsed < 0.4) {
       let step = point.phase - last.phase;
@@ -204,9 +206,6 @@ function takeAudioUntilPress(): Promise<void> {
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** The reference frequency of a pitch class in an octave, as the tuner defines it. */
-const reference = (pitchClass: number, octave: number) => 16.35 * 2 ** (pitchClass / 12) * 2 ** octave;
 
 /** Whole-hertz tones about the octave 4 references of A (439.957 Hz) and C (261.6 Hz). */
 const DRIFTS: { pitch: 'A' | 'C'; pitchClass: number; toneHz: number; octave: number }[] = [
@@ -442,7 +441,7 @@ export function tunerSuite(engine: Engine): void {
       .skipIf(!engine.tunableTone)
       .concurrent('a whole-hertz tone drifts the band of its octave', () => {
         for (const { pitch, pitchClass, toneHz, octave } of DRIFTS) {
-          const expected = toneHz - reference(pitchClass, octave);
+          const expected = toneHz - referenceFrequency(pitchClass, octave);
           test(`${toneHz} Hz against ${pitch}${octave}: ${expected.toFixed(3)} widths a second`, async (context) => {
             const { expect } = context;
             const page = await open(context, { toneHz });

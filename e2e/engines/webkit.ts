@@ -63,11 +63,19 @@ async function send<T>(url: string, method: Method, body?: unknown): Promise<T> 
   return reply.value;
 }
 
-/** Starts a WebKitWebDriver of its own on a free port and waits until it takes sessions. */
-async function startDriver(): Promise<{ url: string; process: ChildProcess }> {
+/**
+ * Starts a WebKitWebDriver of its own on a free port and waits until it takes sessions. The browser it starts
+ * inherits its environment, and with it GDK_SCALE, the whole number of device pixels per CSS pixel that GTK
+ * gives its windows (as WebKit on an iPhone has 2 or 3), where one is given.
+ */
+async function startDriver(scale?: number): Promise<{ url: string; process: ChildProcess }> {
   const port = await freePort();
   const child = spawn(executable('WEBKIT_DRIVER_PATH'), [`--port=${port}`], {
-    env: { ...process.env, DISPLAY: inject('display') },
+    env: {
+      ...process.env,
+      DISPLAY: inject('display'),
+      ...(scale === undefined ? {} : { GDK_SCALE: String(scale) }),
+    },
     stdio: 'ignore',
   });
   const url = `http://127.0.0.1:${port}`;
@@ -214,29 +222,40 @@ function refuseMicrophone(): void {
     Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
 }
 
-/** Debian's WebKitGTK MiniBrowser driven by WebKitWebDriver, on the test run's Xvfb display. */
-export const webkit: Engine = {
-  name: 'WebKit',
-  tunableTone: false,
-  pageEndsTracks: true,
-  async open(options) {
-    const driver = await startDriver();
-    try {
-      const session = await send<{ sessionId: string }>(`${driver.url}/session`, 'POST', {
-        capabilities: {
-          alwaysMatch: {
-            browserName: 'MiniBrowser',
-            'webkitgtk:browserOptions': { binary: executable('MINIBROWSER_PATH'), args: BROWSER_ARGS },
-          },
+/**
+ * Debian's WebKitGTK MiniBrowser driven by WebKitWebDriver, on the test run's Xvfb display; at a whole number
+ * of device pixels per CSS pixel where one is given, at GTK's own (1) otherwise.
+ */
+export function webkitAt(scale?: number): Engine {
+  return {
+    name: scale === undefined ? 'WebKit' : `WebKit at GDK_SCALE ${scale}`,
+    tunableTone: false,
+    pageEndsTracks: true,
+    ...(scale === undefined ? {} : { pixelRatio: scale }),
+    open: (options) => openWebKit(options, scale),
+  };
+}
+
+export const webkit = webkitAt();
+
+/** Starts MiniBrowser under a driver of its own and sizes its window as a phone's. */
+async function openWebKit(options: OpenOptions, scale: number | undefined): Promise<EngineDriver> {
+  const driver = await startDriver(scale);
+  try {
+    const session = await send<{ sessionId: string }>(`${driver.url}/session`, 'POST', {
+      capabilities: {
+        alwaysMatch: {
+          browserName: 'MiniBrowser',
+          'webkitgtk:browserOptions': { binary: executable('MINIBROWSER_PATH'), args: BROWSER_ARGS },
         },
-      });
-      const url = `${driver.url}/session/${session.sessionId}`;
-      await send(`${url}/timeouts`, 'POST', { implicit: 10_000, script: 30_000 });
-      await send(`${url}/window/rect`, 'POST', WINDOW);
-      return new WebKitDriver(url, driver.process, options);
-    } catch (error) {
-      driver.process.kill();
-      throw error;
-    }
-  },
-};
+      },
+    });
+    const url = `${driver.url}/session/${session.sessionId}`;
+    await send(`${url}/timeouts`, 'POST', { implicit: 10_000, script: 30_000 });
+    await send(`${url}/window/rect`, 'POST', WINDOW);
+    return new WebKitDriver(url, driver.process, options);
+  } catch (error) {
+    driver.process.kill();
+    throw error;
+  }
+}

@@ -1,4 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { BAND_WIDTH } from '../../src/app/main/band-canvases.ts';
+import { PHONE, PHONE_SCREEN } from './phone.ts';
 
 export interface Listening {
   browser: Browser;
@@ -6,12 +8,6 @@ export interface Listening {
   page: Page;
   errors: Error[];
 }
-
-/** A phone's touch screen at 2.625 device pixels per CSS pixel, of whatever size the test gives it. */
-export const PHONE_SCREEN = { deviceScaleFactor: 2.625, isMobile: true, hasTouch: true } as const;
-
-/** The phone the tests emulate unless told otherwise: a 412 × 915 touch screen at 2.625 device pixels per CSS pixel. */
-export const PHONE = { viewport: { width: 412, height: 915 }, ...PHONE_SCREEN } as const;
 
 /** Chromium's switches for a fake microphone that plays the WAV file, with audio let start before any press. */
 export function fakeMicrophoneArgs(wavPath: string): string[] {
@@ -38,7 +34,7 @@ export function phoneListeningTo(wavPath: string) {
 export interface MicrophoneOptions {
   grant: boolean;
   deviceScaleFactor?: number;
-  /** The window in CSS pixels, 412 × 915 unless told. */
+  /** The window in CSS pixels, the phone's unless told. */
   viewport?: { width: number; height: number };
   /** A phone's touch screen (isMobile, hasTouch). */
   phone?: boolean;
@@ -86,11 +82,11 @@ export async function bandPhase(
   width: number,
 ): Promise<{ t: number; phase: number }> {
   return page.evaluate(
-    ({ octave, width }) => {
+    ({ octave, width, bandWidth }) => {
       const canvas = document.querySelector<HTMLCanvasElement>(`canvas[data-octave="${octave}"]`);
       const context = canvas?.getContext('2d');
       if (!canvas || !context) throw new Error(`no band for octave ${octave}`);
-      const scale = canvas.width / 350;
+      const scale = canvas.width / bandWidth;
       const row = context.getImageData(0, Math.floor(canvas.height / 2), Math.round(width * scale), 1).data;
       let re = 0;
       let im = 0;
@@ -102,7 +98,7 @@ export async function bandPhase(
       }
       return { t: performance.now() / 1000, phase: Math.atan2(im, re) / (2 * Math.PI) };
     },
-    { octave, width },
+    { octave, width, bandWidth: BAND_WIDTH },
   );
 }
 

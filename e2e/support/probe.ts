@@ -1,6 +1,8 @@
 import { expect, type Page } from '@playwright/test';
 import { installAudioInterruptions, type ResumeAnswer } from './in-page.ts';
-import { launchWithMicrophone, PHONE, type Listening } from './microphone.ts';
+import { launchWithMicrophone, type Listening } from './microphone.ts';
+import { PHONE } from './phone.ts';
+import { SAMPLE_RATE } from '../../src/app/tonwick.ts';
 
 export type { ResumeAnswer };
 
@@ -37,11 +39,14 @@ interface ProbeOptions {
   watchSound: boolean;
 }
 
+/** What the probe is given in the page: its options and the sample rate of the microphone stream. */
+type ProbeArguments = ProbeOptions & { sampleRate: number };
+
 /**
  * Runs in the page before its scripts: wraps the canvas, bitmap, microphone, audio-context and worklet-port
  * entry points to record what they do, without touching the application. Test and benchmark use only.
  */
-function installProbe({ watchSound }: ProbeOptions): void {
+function installProbe({ watchSound, sampleRate }: ProbeArguments): void {
   const paints: number[] = [];
   const paintsByOctave = [0, 0, 0, 0, 0, 0, 0, 0];
   const nonBlack: boolean[] = [];
@@ -134,14 +139,14 @@ function installProbe({ watchSound }: ProbeOptions): void {
           for (let i = 0; i < pcm.length; i++) {
             if ((pcm[i] ?? 0) === 0) probe.silentRun++;
             else {
-              if (probe.silentRun >= 1600) probe.onsets.push(first + i);
+              if (probe.silentRun >= sampleRate / 10) probe.onsets.push(first + i);
               probe.silentRun = 0;
             }
           }
         }
         probe.chunks++;
         probe.bytes += event.data.byteLength;
-        const captured = performance.now() - ((probe.bytes >> 1) / 16000) * 1000;
+        const captured = performance.now() - ((probe.bytes >> 1) / sampleRate) * 1000;
         if (captured < probe.sampleZeroAt) probe.sampleZeroAt = captured;
       });
     }
@@ -237,7 +242,10 @@ export function openProbed(
     prepare: async (page) => {
       // Under tsx the probe's source calls esbuild's name helper, which the page does not have.
       await page.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
-      await page.addInitScript(installProbe, { watchSound: options.watchSound ?? false });
+      await page.addInitScript(installProbe, {
+        watchSound: options.watchSound ?? false,
+        sampleRate: SAMPLE_RATE,
+      });
     },
   });
 }
@@ -284,7 +292,7 @@ export async function openProbedPhone(
     phone: true,
     prepare: async (page) => {
       await page.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
-      await page.addInitScript(installProbe, { watchSound: false });
+      await page.addInitScript(installProbe, { watchSound: false, sampleRate: SAMPLE_RATE });
       await page.addInitScript(installAudioInterruptions);
     },
   });
@@ -306,7 +314,7 @@ function installImageCount(): void {
 /** Adds the probe and the frame-image count to a page before it loads, for pages opened some other way. */
 export async function addProbe(page: Page): Promise<void> {
   await page.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
-  await page.addInitScript(installProbe, { watchSound: false });
+  await page.addInitScript(installProbe, { watchSound: false, sampleRate: SAMPLE_RATE });
   await page.addInitScript(installImageCount);
 }
 

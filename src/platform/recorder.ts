@@ -11,13 +11,14 @@ import {
   type MicrophonePlatform,
 } from './microphone.ts';
 import type { Stream } from './stream.ts';
+import { SAMPLE_RATE } from '../app/tonwick.ts';
 
 export { askForMicrophone, requestMicrophonePermission } from './microphone.ts';
 
 /** What a recording is started with: raw 16-bit PCM, mono, 16000 Hz, delivered as byte buffers into a stream. */
 export interface RecorderStartRequest {
   codec: 'pcm16';
-  sampleRate: 16000;
+  sampleRate: typeof SAMPLE_RATE;
   numChannels: 1;
   bitRate: 16000;
   bufferSize: 8192;
@@ -262,8 +263,8 @@ function checkRequest(request: RecorderStartRequest): void {
     numChannels: unknown;
   };
   if (codec !== 'pcm16') throw new Error(`the web recorder records codec 'pcm16' only, not ${String(codec)}`);
-  if (sampleRate !== 16000)
-    throw new Error(`the web recorder records at 16000 Hz only, not ${String(sampleRate)}`);
+  if (sampleRate !== SAMPLE_RATE)
+    throw new Error(`the web recorder records at ${SAMPLE_RATE} Hz only, not ${String(sampleRate)}`);
   if (numChannels !== 1)
     throw new Error(`the web recorder records 1 channel only, not ${String(numChannels)}`);
 }

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { SampleStream } from '../../platform/stream.ts';
 import { TonwickFrame } from '../tonwick.ts';
-import { framePeriod, shutterWindowLength } from './frame-scheduler.ts';
 import {
   FakeImages,
   expectedSet,
@@ -16,29 +15,6 @@ import type { _TonwickPageState } from './page-state.ts';
 let images: FakeImages;
 beforeEach(() => {
   images = new FakeImages();
-});
-
-describe('frame clock', () => {
-  test.each([
-    [1, 16],
-    [31, 496],
-    [32, 512],
-    [50, 800],
-    [64, 1024],
-  ])('a shutter of %i ms is a window of %i samples', (shutterSpeedMs, samples) => {
-    expect(shutterWindowLength(shutterSpeedMs)).toBe(samples);
-  });
-
-  test.each([
-    [1, 16000],
-    [15, 1066],
-    [20, 800],
-    [30, 533],
-    [32, 500],
-    [60, 266],
-  ])('a frame rate of %i is a period of %i samples', (frameRate, samples) => {
-    expect(framePeriod(frameRate)).toBe(samples);
-  });
 });
 
 describe('frame scheduler', () => {

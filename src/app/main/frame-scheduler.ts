@@ -6,27 +6,16 @@
  */
 import type { SampleStream } from '../../platform/stream.ts';
 import {
-  SAMPLE_RATE,
-  divTrunc,
   framesImagedBy,
   modNonNegative,
   type CreateFrameImage,
   type FrameImage,
   type TonwickFrame,
 } from '../tonwick.ts';
+import { framePeriodFor, windowLengthFor } from './frame-clock.ts';
 
 /** The octaves of a frame set, 0 to 7: one image each, index = octave. */
 export const OCTAVES = 8;
-
-/** The shutter window in samples: the product first, then the integer division. */
-export function shutterWindowLength(shutterSpeedMs: number): number {
-  return divTrunc(shutterSpeedMs * SAMPLE_RATE, 1000);
-}
-
-/** The frame period in samples, by integer division. */
-export function framePeriod(frameRate: number): number {
-  return divTrunc(SAMPLE_RATE, frameRate);
-}
 
 /** What the scheduler reads and writes of the page state. */
 export interface ScheduledPage {
@@ -65,9 +54,10 @@ export class FrameScheduler {
       // A queued sample is taken at once: the run waits only when none is queued, as nothing but microtasks
       // could run at a wait for a sample that is already there.
       while (samples.moveNextQueued() || (await samples.moveNext())) {
-        const windowLength = shutterWindowLength(page.shutterSpeedMs);
+        const windowLength = windowLengthFor(page.shutterSpeedMs);
         if (window === undefined || window.length !== windowLength) window = new Float32Array(windowLength);
-        const position = modNonNegative(counter, framePeriod(page.frameRate));
+        const period = framePeriodFor(page.frameRate);
+        const position = modNonNegative(counter, period);
         if (position < windowLength) {
           window[position] = samples.current;
         } else if (position === windowLength) {

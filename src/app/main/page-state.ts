@@ -8,6 +8,8 @@ import type { SampleStream } from '../../platform/stream.ts';
 import type { CreateFrameImage, FrameImage } from '../tonwick.ts';
 import { CaptureLoop, type CapturePlatform, type DialogReason } from './capture-loop.ts';
 import { FrameScheduler } from './frame-scheduler.ts';
+import { referenceFrequency } from './reference-pitch.ts';
+import { DEFAULT_SETTINGS } from './sliders.ts';
 
 /**
  * What the page state needs from the platform: the capture loop's permission request and recorders, and the
@@ -24,13 +26,13 @@ const PITCH_NAMES = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#',
 
 /** The tuner page's state, with its capture loop and frame scheduler. */
 export class _TonwickPageState {
-  pitchClass = 9;
+  pitchClass: number = DEFAULT_SETTINGS.pitchClass;
   images: FrameImage[] = [];
   recording = false;
-  amplificationFactor = 30;
-  frameRate = 30;
-  shutterSpeedMs = 32;
-  resolution = 32;
+  amplificationFactor: number = DEFAULT_SETTINGS.amplificationFactor;
+  frameRate: number = DEFAULT_SETTINGS.frameRate;
+  shutterSpeedMs: number = DEFAULT_SETTINGS.shutterSpeedMs;
+  resolution: number = DEFAULT_SETTINGS.resolution;
   bytesInLastBuffer = 0;
 
   private _mounted = true;
@@ -150,8 +152,7 @@ export class _TonwickPageState {
 
   /** The reference frequency in hertz of the selected pitch class in the given octave. */
   pitchClassAsFrequency(octave: number): number {
-    // Two multiplications in this order; 2^octave is an exact power of two.
-    return 16.35 * Math.pow(2, this.pitchClass / 12) * 2 ** octave;
+    return referenceFrequency(this.pitchClass, octave);
   }
 
   // ---- Slider handlers: each stores its value truncated toward zero in one state update. The running
