@@ -145,26 +145,21 @@ export class SliderBinding {
         this._motion =
           event.type === 'scrollend' ? scrollEnded(this._motion) : scrolled(this._motion, event.timeStamp);
     };
-    const watch = { capture: true, passive: true };
+    // Every listener goes with the one abort of the returned function.
+    const listening = new AbortController();
+    const { signal } = listening;
+    const watch = { capture: true, passive: true, signal };
     document.addEventListener('scroll', onScroll, watch);
     document.addEventListener('scrollend', onScroll, watch);
-    box.addEventListener('click', this._click);
-    box.addEventListener('pointerdown', this._down);
-    box.addEventListener('pointermove', this._move);
-    box.addEventListener('pointerup', up);
-    box.addEventListener('pointercancel', cancel);
-    box.addEventListener('lostpointercapture', cancel);
-    box.addEventListener('touchmove', holdDrag, { passive: false });
+    box.addEventListener('click', this._click, { signal });
+    box.addEventListener('pointerdown', this._down, { signal });
+    box.addEventListener('pointermove', this._move, { signal });
+    box.addEventListener('pointerup', up, { signal });
+    box.addEventListener('pointercancel', cancel, { signal });
+    box.addEventListener('lostpointercapture', cancel, { signal });
+    box.addEventListener('touchmove', holdDrag, { passive: false, signal });
     return () => {
-      box.removeEventListener('pointerdown', this._down);
-      box.removeEventListener('pointermove', this._move);
-      box.removeEventListener('pointerup', up);
-      box.removeEventListener('pointercancel', cancel);
-      box.removeEventListener('lostpointercapture', cancel);
-      box.removeEventListener('touchmove', holdDrag);
-      box.removeEventListener('click', this._click);
-      document.removeEventListener('scroll', onScroll, watch);
-      document.removeEventListener('scrollend', onScroll, watch);
+      listening.abort();
       this._held = undefined;
       this._lifted = undefined;
       this._motion = LIST_STILL;
