@@ -1,8 +1,8 @@
 /*
  * The tuner page's state: the one record of the settings, the recording flag, the current frame set and the
  * buffer size, with the store that rebuilds the screen after each state update, the permission dialog and the
- * slider handlers. Listening is the capture loop's, the frame clock the frame scheduler's: `_record` and
- * `_collectSamples` hand each press and each sample stream to them.
+ * slider handlers. Listening belongs to the capture loop and the making of frame sets to the frame scheduler:
+ * `_record` and `_collectSamples` hand each press and each sample stream to them.
  */
 import type { SampleStream } from '../../platform/stream.ts';
 import type { CreateFrameImage, FrameImage } from '../tonwick.ts';
