@@ -14,6 +14,7 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, typ
 import {
   beginGesture,
   cancelGesture,
+  CLICK_AFTER_LIFT_MS,
   clickGesture,
   endGesture,
   LIST_STILL,
@@ -76,9 +77,6 @@ const TOUCH_REACH = 24;
  * in TypeScript's DOM types.)
  */
 const POINTER_FOCUS: FocusOptions & { focusVisible?: boolean } = { preventScroll: true, focusVisible: false };
-
-/** How soon after a touch's lift the browser's click for it comes; a later click is not that touch's. */
-const CLICK_AFTER_LIFT_MS = 1000;
 
 /** The gesture in progress, with the pointer that makes it and, once it drags, its hold on the thumb. */
 interface Held {

@@ -64,6 +64,9 @@ export function endGesture(gesture: SliderGesture): SliderGesture {
   return { ...gesture, kind: gesture.kind === 'undecided' ? 'lifted' : gesture.kind, ended: true };
 }
 
+/** How soon after a touch's lift the browser's click for it comes; a later click is not that touch's. */
+export const CLICK_AFTER_LIFT_MS = 1000;
+
 /**
  * The gesture when the browser clicks it, with the slider standing at `place` once the click has been drawn: a
  * lifted touch is a tap where the slider stood still, and a scroll where the list carried it away from where it
