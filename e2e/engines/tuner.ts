@@ -330,6 +330,8 @@ export function tunerSuite(engine: Engine): void {
 
     test.for(['never', 'late'] as const)(
       'a press while the microphone prompt is unanswered (%s) asks again; one microphone and one context stay, and a stop releases them',
+      // Room for its tries.
+      { timeout: 4 * 90_000 },
       async (first, context) => {
         // The second press must come while the first request waits; where a slow machine let the late answer
         // come first, the test tries again in a new page.
