@@ -189,7 +189,7 @@ test.describe('under a mouse', () => {
 
 /** What the page saw of each touch, in the flung-list test. */
 interface SeenTouch {
-  /** Whether the browser had the list flinging when the touch landed. */
+  /** Whether the browser had the list flinging when the touch landed (its touchstart was uncancelable). */
   flinging: boolean;
   lifted?: number;
   clicked?: number;
@@ -212,8 +212,9 @@ test.describe('a touch that stops a flung list', () => {
     }) => {
       test.setTimeout(240_000);
       await page.goto('/');
-      // Chromium sends the touchstart of a touch on a flinging list uncancelable (touch listeners count as
-      // passive during a fling), deciding so on its own threads, however busy the page.
+      // Whether a tap landed on a flinging list is the browser's word, not the page's: Chromium dispatches the
+      // first touchstart on a flinging scroller non-blocking, so uncancelable, deciding so on its compositor
+      // thread however busy the page's.
       await page.evaluate(() => {
         const seen: Seen = { lastScroll: -Infinity, touches: [] };
         (window as unknown as { seen: Seen }).seen = seen;
