@@ -22,6 +22,9 @@ test.afterEach(async () => {
 });
 
 test('the built page runs and listens under its policy with no violation', async ({ baseURL }) => {
+  // The service worker takes control only once it has cached the whole site, which a busy machine makes slow:
+  // the test waits for it, with room beyond the usual test time.
+  test.slow();
   listening = await openWithMicrophone(toneWav('policy-a440.wav', 440, 10), true, baseURL as string);
   const { page, errors } = listening;
   const consoleErrors: string[] = [];

@@ -32,10 +32,12 @@ test('a press fills the eight bands and shows the buffer size; a second press st
     .toBe(true);
 
   await page.getByRole('button', { name: 'Listen' }).click();
-  await page.waitForTimeout(500);
-  const stopped = await bandRows(listening);
-  await page.waitForTimeout(500);
-  expect(await bandRows(listening)).toEqual(stopped);
+  // Once the frame sets already under way are painted (late on a busy machine), the bands hold still.
+  await expect(async () => {
+    const stopped = await bandRows(listening as Listening);
+    await page.waitForTimeout(500);
+    expect(await bandRows(listening as Listening)).toEqual(stopped);
+  }).toPass();
   expect(errors).toEqual([]);
 });
 

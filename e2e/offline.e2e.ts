@@ -38,6 +38,9 @@ test.afterEach(async () => {
 test('with the network cut, a reload still shows the tuner from the service worker, and listening works', async ({
   baseURL,
 }) => {
+  // The service worker takes control only once it has cached the whole site, which a busy machine makes slow:
+  // the test waits for it, with room beyond the usual test time.
+  test.slow();
   const site = await relay(baseURL as string);
   server = site.server;
   listening = await openWithMicrophone(toneWav('offline-a440.wav', 440, 10), true, site.origin);

@@ -329,10 +329,14 @@ export function tunerSuite(engine: Engine): void {
       await expect
         .poll(() => page.evaluate(readProbe), UNTIL)
         .toEqual({ errors: [], tracks: ['ended'], contexts: ['closed'] });
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      const stopped = await page.evaluate(readBands);
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      expect(await page.evaluate(readBands)).toEqual(stopped);
+      // Once the frame sets already under way are painted (late on a busy machine), the bands hold still.
+      await expect
+        .poll(async () => {
+          const stopped = JSON.stringify(await page.evaluate(readBands));
+          await pause(500);
+          return JSON.stringify(await page.evaluate(readBands)) === stopped;
+        }, UNTIL)
+        .toBe(true);
     });
 
     test.skipIf(!engine.pageEndsTracks)(
@@ -369,19 +373,48 @@ export function tunerSuite(engine: Engine): void {
 
     test.for(['never', 'late'] as const)(
       'a press while the microphone prompt is unanswered (%s) asks again; one microphone and one context stay, and a stop releases them',
+      // Room for its tries.
+      { timeout: 4 * 90_000 },
       async (first, context) => {
-        const page = await open(context, engine.tunableTone ? { toneHz: 440 } : {});
-        await page.evaluate(holdFirstPrompt, first);
-        const pressed = Date.now();
-        await page.click(LISTEN);
-        await pause(500);
-        expect(await bodyText(page)).toContain('bytesInLastBuffer: 0');
-        await page.click(LISTEN);
+        // The second press must come while the first request waits; where a slow machine let the late answer
+        // come first, the test tries again in a new page.
+        const tries = 4;
+        let page: EngineDriver;
+        let pressed: number;
+        for (let trial = 1; ; trial++) {
+          page = await open(context, engine.tunableTone ? { toneHz: 440 } : {});
+          await page.evaluate(holdFirstPrompt, first);
+          // At each press of Listen, the page notes how many microphones had been answered by then.
+          await page.evaluate(() => {
+            const probe = (window as unknown as { tonwickProbe: Probe }).tonwickProbe;
+            const answered: number[] = [];
+            Object.assign(window, { answeredAtPress: answered });
+            document.addEventListener(
+              'click',
+              (event) => {
+                if (event.target instanceof Element && event.target.closest('.fab'))
+                  answered.push(probe.tracks.length);
+              },
+              true,
+            );
+          });
+          pressed = Date.now();
+          await page.click(LISTEN);
+          await pause(500);
+          expect(await bodyText(page)).toContain('bytesInLastBuffer: 0');
+          await page.click(LISTEN);
+          const answered = () =>
+            page.evaluate(() => (window as unknown as { answeredAtPress: number[] }).answeredAtPress);
+          await expect.poll(async () => (await answered()).length, UNTIL).toBe(2);
+          if ((await answered())[1] === 0) break;
+          expect(trial, 'tries whose second press came before the late answer').toBeLessThan(tries);
+        }
         await expect.poll(() => bodyText(page), UNTIL).toContain('bytesInLastBuffer: 512');
-        // Past the late answer (Firefox takes a while more to open the microphone), which is let go of at once.
-        await pause(Math.max(0, pressed + 5000 - Date.now()));
+        // The late answer (Firefox takes a while more to open the microphone) is let go of at once; an answer
+        // never given is waited for as long.
         if (first === 'late')
           await expect.poll(async () => (await page.evaluate(readProbe)).tracks.length, UNTIL).toBe(2);
+        else await pause(Math.max(0, pressed + 5000 - Date.now()));
         const listening = await page.evaluate(readProbe);
         expect(live(listening.tracks)).toBe(1);
         expect(listening.contexts).toEqual(['closed', 'running']);

@@ -13,9 +13,7 @@ import {
   type TonwickFrame,
 } from '../tonwick.ts';
 import { framePeriodFor, windowLengthFor } from './frame-clock.ts';
-
-/** The octaves of a frame set, 0 to 7: one image each, index = octave. */
-export const OCTAVES = 8;
+import { OCTAVES } from './reference-pitch.ts';
 
 /** What the scheduler reads and writes of the page state. */
 export interface ScheduledPage {
