@@ -9,6 +9,7 @@ import { basename, join } from 'node:path';
 import { chromium as playwrightChromium, type CDPSession, type Page } from '@playwright/test';
 import { ensureChromium } from '../scripts/browser.mjs';
 import { addProbe, frameImagesMade, openProbed, readProbe, type Probed } from '../e2e/support/probe.ts';
+import { floorRatio, lowEnd, traceTable, writeFloorPages } from './floor.ts';
 import { launchWithMicrophone, PHONE } from '../e2e/support/microphone.ts';
 import { finger, tap } from '../e2e/support/touch.ts';
 import { wavBytes } from '../e2e/support/wav.ts';
@@ -84,6 +85,7 @@ async function serve(): Promise<{ url: string; server: ChildProcess }> {
     { stdio: 'inherit' },
   );
   if (built.status !== 0) throw new Error('vite build failed');
+  writeFloorPages(outDir);
   const port = await freePort();
   const url = `http://localhost:${port}`;
   const server = spawn(
@@ -310,6 +312,9 @@ async function phone(baseURL: string): Promise<void> {
   });
 
   await compositorFloor();
+  await floorRatio(baseURL, toneWav);
+  await traceTable(baseURL, toneWav);
+  await lowEnd(baseURL, toneWav);
   await resolutionCost(baseURL);
   await tapDuration(baseURL);
   await resolutionCadence(baseURL);

@@ -12,6 +12,7 @@ const ENTRY_CODE = `
 export { TonwickPainter, bandTiles } from ${source('painter.ts')};
 import { BandCanvas } from ${source('band-canvases.ts')};
 export { BandCanvas, PanelCanvases } from ${source('band-canvases.ts')};
+export { PixelRowImage } from ${JSON.stringify(fileURLToPath(new URL('../src/platform/image.ts', import.meta.url)))};
 /** Puts one band's canvas into the container; the answer shows it another image, as a rebuild does. */
 export function mountBand(container) {
   const canvas = document.createElement('canvas');
@@ -282,83 +283,93 @@ interface RowComparison {
  * and compares each device row with one drawn tile by tile: the seed colour, then every tile of `bandTiles`
  * as its own draw of the whole image.
  */
-function compareWithTileByTile(page: Page): Promise<RowComparison> {
-  return page.evaluate(async (url) => {
-    const { BandCanvas, bandTiles } = await import(url);
-    const ratio = window.devicePixelRatio;
-    const band = new BandCanvas(document.createElement('canvas'));
-    const reference = document.createElement('canvas');
-    const context = (canvas: HTMLCanvasElement) => {
-      const found = canvas.getContext('2d');
-      if (!found) throw new Error('no 2d context');
-      return found;
-    };
-    const row = (canvas: HTMLCanvasElement) => context(canvas).getImageData(0, 0, canvas.width, 1).data;
-    const drawTileByTile = (image: ImageBitmap) => {
-      const width = band.canvas.width;
-      reference.width = width;
-      reference.height = 1;
-      const c = context(reference);
-      c.setTransform(width / 350, 0, 0, 1 / 30, 0, 0);
-      c.globalAlpha = 1;
-      c.globalCompositeOperation = 'source-over';
-      c.imageSmoothingEnabled = false;
-      c.fillStyle = 'rgb(255, 92, 0)';
-      c.fillRect(0, 0, 350, 30);
-      for (const tile of bandTiles(350, image.width) as { x: number; width: number }[]) {
-        c.drawImage(image, 0, 0, image.width, 1, tile.x, 0, tile.width, 30);
-      }
-    };
-    // A small generator with a fixed seed, so that a failure names images that can be made again.
-    let seed = 0x2545f491;
-    const random = () => {
-      seed ^= seed << 13;
-      seed ^= seed >>> 17;
-      seed ^= seed << 5;
-      return (seed >>> 0) / 2 ** 32;
-    };
-    const images: [string, (w: number, k: number) => number][] = [
-      ['ramp', (w, k) => Math.trunc((255 * k) / Math.max(1, w - 1))],
-      ['alternate', (_, k) => (k % 2 === 0 ? 255 : 0)],
-      ['edges', (w, k) => (k === 0 || k === w - 1 ? 255 : 0)],
-      ['random', () => Math.trunc(256 * random())],
-      ['random', () => Math.trunc(256 * random())],
-    ];
-    const found: RowComparison = { compared: 0, largest: 0, differences: [] };
-    for (let resolution = 1; resolution <= 255; resolution++) {
-      for (const [name, alpha] of images) {
-        const rgba = new Uint8ClampedArray(resolution * 4);
-        for (let k = 0; k < resolution; k++) rgba[k * 4 + 3] = alpha(resolution, k);
-        const image = await createImageBitmap(new ImageData(rgba, resolution, 1), {
-          premultiplyAlpha: 'none',
-        });
-        band.show(image, ratio + 1);
-        band.show(image, ratio);
-        drawTileByTile(image);
-        const got = row(band.canvas);
-        const want = row(reference);
-        found.compared++;
-        for (let i = 0; i < want.length; i++) {
-          const difference = Math.abs((got[i] ?? 0) - (want[i] ?? 0));
-          if (difference === 0) continue;
-          found.largest = Math.max(found.largest, difference);
-          const column = i >> 2;
-          if (found.differences.length < 5 && found.differences.at(-1)?.column !== column) {
-            const pixel = (data: Uint8ClampedArray) => Array.from(data.subarray(column * 4, column * 4 + 4));
-            found.differences.push({
-              resolution,
-              image: name,
-              column,
-              band: pixel(got),
-              reference: pixel(want),
-            });
-          }
+function compareWithTileByTile(page: Page, pixelRows = false): Promise<RowComparison> {
+  return page.evaluate(
+    async ({ url, pixelRows }) => {
+      const { BandCanvas, PixelRowImage, bandTiles } = await import(url);
+      const ratio = window.devicePixelRatio;
+      const band = new BandCanvas(document.createElement('canvas'));
+      const reference = document.createElement('canvas');
+      const context = (canvas: HTMLCanvasElement) => {
+        const found = canvas.getContext('2d');
+        if (!found) throw new Error('no 2d context');
+        return found;
+      };
+      const row = (canvas: HTMLCanvasElement) => context(canvas).getImageData(0, 0, canvas.width, 1).data;
+      const drawTileByTile = (image: ImageBitmap) => {
+        const width = band.canvas.width;
+        reference.width = width;
+        reference.height = 1;
+        const c = context(reference);
+        c.setTransform(width / 350, 0, 0, 1 / 30, 0, 0);
+        c.globalAlpha = 1;
+        c.globalCompositeOperation = 'source-over';
+        c.imageSmoothingEnabled = false;
+        c.fillStyle = 'rgb(255, 92, 0)';
+        c.fillRect(0, 0, 350, 30);
+        for (const tile of bandTiles(350, image.width) as { x: number; width: number }[]) {
+          c.drawImage(image, 0, 0, image.width, 1, tile.x, 0, tile.width, 30);
         }
-        image.close();
+      };
+      // A small generator with a fixed seed, so that a failure names images that can be made again.
+      let seed = 0x2545f491;
+      const random = () => {
+        seed ^= seed << 13;
+        seed ^= seed >>> 17;
+        seed ^= seed << 5;
+        return (seed >>> 0) / 2 ** 32;
+      };
+      const images: [string, (w: number, k: number) => number][] = [
+        ['ramp', (w, k) => Math.trunc((255 * k) / Math.max(1, w - 1))],
+        ['alternate', (_, k) => (k % 2 === 0 ? 255 : 0)],
+        ['edges', (w, k) => (k === 0 || k === w - 1 ? 255 : 0)],
+        ['random', () => Math.trunc(256 * random())],
+        ['random', () => Math.trunc(256 * random())],
+      ];
+      const found: RowComparison = { compared: 0, largest: 0, differences: [] };
+      for (let resolution = 1; resolution <= 255; resolution++) {
+        for (const [name, alpha] of images) {
+          const rgba = new Uint8ClampedArray(resolution * 4);
+          for (let k = 0; k < resolution; k++) rgba[k * 4 + 3] = alpha(resolution, k);
+          const image = await createImageBitmap(new ImageData(rgba, resolution, 1), {
+            premultiplyAlpha: 'none',
+          });
+          // A pixel row image of the same pixels is put in place as its row, the image drawn tile by tile.
+          const shown = pixelRows ? new PixelRowImage(new ImageData(rgba, resolution, 1)) : image;
+          for (const scale of [ratio + 1, ratio]) {
+            band.show(shown, scale);
+            // A pixel row waits for the band's lookups at a width it has not had yet.
+            await band.measured();
+            band.show(shown, scale);
+          }
+          drawTileByTile(image);
+          const got = row(band.canvas);
+          const want = row(reference);
+          found.compared++;
+          for (let i = 0; i < want.length; i++) {
+            const difference = Math.abs((got[i] ?? 0) - (want[i] ?? 0));
+            if (difference === 0) continue;
+            found.largest = Math.max(found.largest, difference);
+            const column = i >> 2;
+            if (found.differences.length < 5 && found.differences.at(-1)?.column !== column) {
+              const pixel = (data: Uint8ClampedArray) =>
+                Array.from(data.subarray(column * 4, column * 4 + 4));
+              found.differences.push({
+                resolution,
+                image: name,
+                column,
+                band: pixel(got),
+                reference: pixel(want),
+              });
+            }
+          }
+          image.close();
+        }
       }
-    }
-    return found;
-  }, MODULE_URL);
+      return found;
+    },
+    { url: MODULE_URL, pixelRows },
+  );
 }
 
 test.describe('a band against the same band drawn tile by tile', () => {
@@ -370,6 +381,13 @@ test.describe('a band against the same band drawn tile by tile', () => {
         page,
       }) => {
         const found = await compareWithTileByTile(page);
+        expect(found).toEqual({ compared: 255 * 5, largest: 0, differences: [] });
+      });
+
+      test('a pixel row image of every resolution gives the same device row as the image drawn', async ({
+        page,
+      }) => {
+        const found = await compareWithTileByTile(page, true);
         expect(found).toEqual({ compared: 255 * 5, largest: 0, differences: [] });
       });
     });

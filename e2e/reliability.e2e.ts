@@ -180,7 +180,7 @@ test('a tab sent to the background while listening loses no sample and catches u
   await page.waitForTimeout(1500);
   const background = await readProbe(page);
   expect(background.paints.length).toBe(hidden.paints.length);
-  expect(background.bitmapsCreated).toBeGreaterThan(hidden.bitmapsCreated);
+  expect(background.rowImagesMade).toBeGreaterThan(hidden.rowImagesMade);
   await page.bringToFront();
   await setHidden(page, false);
 
@@ -196,10 +196,10 @@ test('a tab sent to the background while listening loses no sample and catches u
   // At the defaults every 533-sample period after the first 512 samples gives a frame set: all were made.
   await expect
     .poll(async () => {
-      const { bytes, bitmapsCreated } = await readProbe(page);
+      const { bytes, rowImagesMade } = await readProbe(page);
       const samples = bytes / 2;
       const sets = samples > 512 ? Math.floor((samples - 513) / 533) + 1 : 0;
-      return Math.abs(bitmapsCreated / 8 - sets) <= 1;
+      return Math.abs(rowImagesMade / 8 - sets) <= 1;
     })
     .toBe(true);
   await expect.poll(() => paints(page)).toBeGreaterThan(hidden.paints.length);
