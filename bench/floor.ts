@@ -273,10 +273,23 @@ const KINDS: [string, RegExp][] = [
 const OTHER = 'other';
 
 /** Self time in ms per second by kind of work on every main thread of a page, and in all over all threads. */
+/** The threads of the trace's second table, by their names' first match; the rest are "other threads". */
+const THREAD_GROUPS: [string, RegExp][] = [
+  ['page main threads', /^CrRendererMain$/],
+  ['page compositor threads', /^Compositor$/],
+  ['audio worklet threads', /AudioWorklet/],
+  ['display compositor and GPU', /^VizCompositorThread$|^CrGpuMain$|GpuMemory|Chrome_ChildIOThread/],
+  ['audio service', /Audio|FakeAudio/],
+  ['browser main thread', /^CrBrowserMain$/],
+];
+const OTHER_THREADS = 'other threads';
+const threadGroup = (name: string) =>
+  THREAD_GROUPS.find(([, pattern]) => pattern.test(name))?.[0] ?? OTHER_THREADS;
+
 function traceKinds(
   events: TraceEvent[],
   seconds: number,
-): { kinds: Map<string, number>; main: number; all: number } {
+): { kinds: Map<string, number>; threads: Map<string, number>; main: number; all: number } {
   const threadNames = new Map<string, string>();
   for (const e of events)
     if (e.ph === 'M' && e.name === 'thread_name') threadNames.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
@@ -289,6 +302,7 @@ function traceKinds(
     list.push(e);
   }
   const kinds = new Map<string, number>();
+  const threads = new Map<string, number>();
   let main = 0;
   let all = 0;
   for (const [key, list] of byThread) {
@@ -307,6 +321,8 @@ function traceKinds(
       if (parent) parent.children += e.dur ?? 0;
       else {
         all += e.dur ?? 0;
+        const thread = threadGroup(threadNames.get(key) ?? '');
+        threads.set(thread, (threads.get(thread) ?? 0) + (e.dur ?? 0));
         if (isMain) main += e.dur ?? 0;
       }
       stack.push({ event: e, end: e.ts + (e.dur ?? 0), children: 0 });
@@ -316,6 +332,7 @@ function traceKinds(
   const perSecond = (us: number) => us / 1000 / seconds;
   return {
     kinds: new Map([...kinds].map(([kind, us]) => [kind, perSecond(us)])),
+    threads: new Map([...threads].map(([thread, us]) => [thread, perSecond(us)])),
     main: perSecond(main),
     all: perSecond(all),
   };
@@ -357,6 +374,12 @@ export async function traceTable(baseURL: string, wav: string): Promise<void> {
       const a = defaults.kinds.get(kind) ?? 0;
       const b = bare.kinds.get(kind) ?? 0;
       console.log(`    ${kind.padEnd(46)} ${perFrame(a)}  ${perFrame(b)}  ${perFrame(a - b)}`);
+    }
+    console.log('  trace, every thread, ms per frame (1/30 s):   defaults    floor   difference');
+    for (const group of [...THREAD_GROUPS.map(([group]) => group), OTHER_THREADS]) {
+      const a = defaults.threads.get(group) ?? 0;
+      const b = bare.threads.get(group) ?? 0;
+      console.log(`    ${group.padEnd(46)} ${perFrame(a)}  ${perFrame(b)}  ${perFrame(a - b)}`);
     }
     console.log(
       `  trace totals per frame: main threads ${perFrame(defaults.main).trim()} ms against the floor's ` +

@@ -92,13 +92,17 @@ export class BandCanvas {
 
 /**
  * The owner of the strobe panel's canvases: it paints every band from the page state's images at each
- * rebuild, at a change of the device pixel ratio and at a change of the panel's zoom. A band is always
+ * rebuild, at a change of the device pixel ratio, at a change of the panel's zoom and once the row lookups that
+ * its pixel rows wait for are measured (band-row.ts), which all its bands share. A band is always
  * painted from the list as it stands, so it never draws an image that
  * has left the list; a band that fails to paint stays empty and the others go on.
  */
 export class PanelCanvases {
   private readonly _bands: BandCanvas[] = [];
-  private readonly _rows = createBandRows(() => this.paint());
+  // A lookup measured while the panel is shown paints the bands that waited for it.
+  private readonly _rows = createBandRows(() => {
+    if (this._stop) this.paint();
+  });
   private _zoom = 1;
   private _stop: (() => void) | undefined;
 
