@@ -286,10 +286,15 @@ const OTHER_THREADS = 'other threads';
 const threadGroup = (name: string) =>
   THREAD_GROUPS.find(([, pattern]) => pattern.test(name))?.[0] ?? OTHER_THREADS;
 
-function traceKinds(
-  events: TraceEvent[],
-  seconds: number,
-): { kinds: Map<string, number>; threads: Map<string, number>; main: number; all: number } {
+/** A trace's self time by kind of work on the page main threads and its traced time by thread, in ms per second. */
+interface TraceKinds {
+  kinds: Map<string, number>;
+  threads: Map<string, number>;
+  main: number;
+  all: number;
+}
+
+function traceKinds(events: TraceEvent[], seconds: number): TraceKinds {
   const threadNames = new Map<string, string>();
   for (const e of events)
     if (e.ph === 'M' && e.name === 'thread_name') threadNames.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
@@ -348,25 +353,27 @@ const TRACE_CATEGORIES = [
   'disabled-by-default-devtools.timeline',
 ];
 
-async function trace(side: Side, ms: number) {
-  await side.browser.startTracing(undefined, { categories: TRACE_CATEGORIES });
+/** Traces the browsers over the same `ms`, so that other work on the machine weighs on them alike. */
+async function trace(sides: Side[], ms: number) {
+  await Promise.all(
+    sides.map((side) => side.browser.startTracing(undefined, { categories: TRACE_CATEGORIES })),
+  );
   await sleep(ms);
-  const { traceEvents } = JSON.parse((await side.browser.stopTracing()).toString()) as {
-    traceEvents: TraceEvent[];
-  };
-  return traceKinds(traceEvents, ms / 1000);
+  const buffers = await Promise.all(sides.map((side) => side.browser.stopTracing()));
+  return buffers.map((buffer) => {
+    const { traceEvents } = JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] };
+    return traceKinds(traceEvents, ms / 1000);
+  });
 }
 
 /**
- * Chromium's trace of the tuner at the defaults and of the floor, one after the other in one sitting: the main
+ * Chromium's trace of the tuner at the defaults and of the floor, both over the same 6 s: the main
  * threads' self time by kind of work per frame (one frame set and one repaint, 1/30 s), and the traced time of
  * every thread of each browser.
  */
 export async function traceTable(baseURL: string, wav: string): Promise<void> {
   await sideBySide(baseURL, wav, async (tuner, floor) => {
-    const ms = 4000;
-    const defaults = await trace(tuner, ms);
-    const bare = await trace(floor, ms);
+    const [defaults, bare] = (await trace([tuner, floor], 6000)) as [TraceKinds, TraceKinds];
     const perFrame = (perSecond: number) => (perSecond / EXPECTED_RATE).toFixed(3).padStart(7);
     console.log('  trace, main threads, ms per frame (1/30 s):    defaults    floor   difference');
     const rows = [...KINDS.map(([kind]) => kind), OTHER];
