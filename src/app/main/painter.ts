@@ -51,7 +51,7 @@ export class TonwickPainter {
     canvas.fillRect(0, 0, size.width, size.height);
     // Where the whole tiles end: bandTiles' last tile starts here whenever it is squeezed.
     const whole = Math.floor(size.width / image.width) * image.width;
-    // In the browser every frame image is an ImageBitmap.
+    // Every image a painter draws is an ImageBitmap; a pixel row image is put in place by its band instead.
     const source = image as unknown as CanvasImageSource;
     try {
       if (whole >= ROW_FROM_TILES * image.width) {
