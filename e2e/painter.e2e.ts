@@ -442,7 +442,7 @@ test.describe('a band against the same band drawn tile by tile', () => {
     test.describe(`at ${ratio} device pixels per CSS pixel, panel zoomed by ${zoom}`, () => {
       test.use({ deviceScaleFactor: ratio });
 
-      test('every resolution from 1 to 255, five images each, keeps the rule; 21 and below in at most six draws', async ({
+      test('every resolution from 1 to 255, five images each, keeps the rule in at most six draws a repaint', async ({
         page,
       }) => {
         const scale = await page.evaluate((zoom) => window.devicePixelRatio * zoom, zoom);
@@ -451,8 +451,8 @@ test.describe('a band against the same band drawn tile by tile', () => {
           compared: 255 * 5,
           differences: [],
         });
-        // Resolutions 21 and below have more than 16 whole tiles, which come from the band's row.
-        expect(Math.max(...found.draws.slice(1, 22))).toBeLessThanOrEqual(6);
+        // Six whole tiles or more come from the band's row in one draw; fewer are drawn one by one.
+        expect(Math.max(...found.draws.slice(1))).toBeLessThanOrEqual(6);
       });
 
       test('a pixel row image of every resolution, five images each, keeps the same rule', async ({

@@ -81,14 +81,14 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-/** An image of 32 pixels: few enough tiles that the painter draws them one by one. */
-const WIDE = Array.from({ length: 32 }, (_, k) => (k % 2) * 255);
+/** An image of 64 pixels: few enough tiles (five) that the painter draws them one by one. */
+const WIDE = Array.from({ length: 64 }, (_, k) => (k % 2) * 255);
 
 describe('a band row', () => {
   test('is put only once measured, and then is the row the painter paints', async () => {
     const measured = vi.fn();
     const rows = new BandRows(paintBand, measured, surfaces());
-    const alphas = Array.from({ length: 32 }, (_, k) => (k * 37) % 256);
+    const alphas = Array.from({ length: 64 }, (_, k) => (k * 37) % 256);
     const band = fakeCanvas(700);
     const context = band.context as unknown as CanvasRenderingContext2D;
     expect(rows.put(context, rowImage(alphas), 700)).toBe(false);

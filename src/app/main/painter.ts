@@ -19,11 +19,10 @@ export function bandTiles(bandWidth: number, imageWidth: number): BandTile[] {
 }
 
 /**
- * How many whole tiles a band must have before they come from its tiled row rather than one draw each. Laying a
- * row out and drawing from it costs a slowed phone more than the eleven draws of the default resolution, and far
- * less than the hundreds of the lowest ones.
+ * How many whole tiles a band must have before they come from its tiled row rather than one draw each: a row is
+ * laid out by one pattern fill per image and drawn in one call, so no repaint makes more than six draws.
  */
-const ROW_FROM_TILES = 16;
+const ROW_FROM_TILES = 6;
 
 /**
  * Paints one strobe band: the seed colour with the frame image tiled over it, or nothing without an image. Many
