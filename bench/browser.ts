@@ -9,6 +9,7 @@ import { basename, join } from 'node:path';
 import { chromium as playwrightChromium, type CDPSession, type Page } from '@playwright/test';
 import { ensureChromium } from '../scripts/browser.mjs';
 import { addProbe, frameImagesMade, openProbed, readProbe, type Probed } from '../e2e/support/probe.ts';
+import { floorRatio, lowEnd, traceTable, writeFloorPages } from './floor.ts';
 import { launchWithMicrophone } from '../e2e/support/microphone.ts';
 import { PHONE } from '../e2e/support/phone.ts';
 import { finger, tap } from '../e2e/support/touch.ts';
@@ -92,6 +93,7 @@ async function serve(): Promise<{ url: string; server: ChildProcess }> {
     { stdio: 'inherit' },
   );
   if (built.status !== 0) throw new Error('vite build failed');
+  writeFloorPages(outDir);
   const port = await freePort();
   const url = `http://localhost:${port}`;
   const server = spawn(
@@ -322,6 +324,9 @@ async function phone(baseURL: string): Promise<void> {
   });
 
   await compositorFloor();
+  await floorRatio(baseURL, toneWav);
+  await traceTable(baseURL, toneWav);
+  await lowEnd(baseURL, toneWav);
   await resolutionCost(baseURL);
   await tapDuration(baseURL);
   await resolutionCadence(baseURL);

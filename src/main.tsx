@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { TonwickPlatform } from './app/main/page-state.ts';
 import { TonwickApp } from './app/main/TonwickApp.tsx';
-import { createBitmapFrameImage } from './platform/image.ts';
+import { createPixelRowFrameImage } from './platform/image.ts';
 import { MicrophoneHandover } from './platform/microphone.ts';
 import { askForMicrophone, createWebRecorder } from './platform/recorder.ts';
 import { keepAwakeWhileRecording } from './platform/wake-lock.ts';
@@ -12,12 +12,13 @@ const microphone = new MicrophoneHandover();
 
 /**
  * The browser's microphone permission and a Web Audio recorder for every run, keeping the screen on while it runs,
- * and frame images as ImageBitmaps.
+ * and frame images as pixel rows: a band puts its device row in place from the image's own pixels, with no image
+ * to draw.
  */
 const platform: TonwickPlatform = {
   requestMicrophonePermission: (signal) => askForMicrophone(microphone, undefined, signal),
   createRecorder: () => keepAwakeWhileRecording(createWebRecorder(microphone)),
-  createFrameImage: createBitmapFrameImage,
+  createFrameImage: createPixelRowFrameImage,
 };
 
 /** The one root of the screen. */
