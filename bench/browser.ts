@@ -1,9 +1,7 @@
 // Builds and serves the site, then listens to a fake microphone in Debian's Chromium and prints how often the
 // octave-4 band repaints, what the page's main thread spends, how late a new sound shows and whether memory grows.
 // Usage: npm run bench:browser [-- phone cadence cost latency memory] [--memory-seconds=100] [--profile]
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { chromium as playwrightChromium, type CDPSession, type Page } from '@playwright/test';
@@ -11,7 +9,8 @@ import { ensureChromium } from '../scripts/browser.mjs';
 import { addProbe, frameImagesMade, openProbed, readProbe, type Probed } from '../e2e/support/probe.ts';
 import { launchWithMicrophone, PHONE } from '../e2e/support/microphone.ts';
 import { finger, tap } from '../e2e/support/touch.ts';
-import { wavBytes } from '../e2e/support/wav.ts';
+import { writeWav as writeWavFile } from '../e2e/support/wav.ts';
+import { buildAndServe } from '../scripts/site.ts';
 import {
   FRAME_RATE_BOUNDS,
   positionForField,
@@ -38,11 +37,7 @@ const work = mkdtempSync(join(tmpdir(), 'tonwick-bench-'));
 
 /** Writes a 48000 Hz WAV of the given samples into the work directory. */
 function writeWav(name: string, seconds: number, sample: (t: number) => number): string {
-  const samples = new Float64Array(Math.round(seconds * WAV_RATE));
-  for (let n = 0; n < samples.length; n++) samples[n] = sample(n / WAV_RATE);
-  const path = join(work, name);
-  writeFileSync(path, wavBytes(samples, WAV_RATE));
-  return path;
+  return writeWavFile(join(work, name), { rate: WAV_RATE, seconds, sample });
 }
 
 // 440 Hz for ten seconds is a whole number of cycles, so the looping file has no seam.
@@ -51,67 +46,6 @@ const toneWav = writeWav('a440.wav', 10, (t) => 0.5 * Math.sin(2 * Math.PI * 440
 const onsetWav = writeWav('onsets.wav', 1.3, (t) =>
   t < 0.8 ? 0 : 0.5 * Math.sin(2 * Math.PI * 440 * (t - 0.8)),
 );
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, 'localhost', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject()));
-    });
-  });
-}
-
-/** Builds the site into its own directory and serves it with vite preview, apart from any other build or server. */
-async function serve(): Promise<{ url: string; server: ChildProcess }> {
-  const outDir = join(work, 'dist');
-  // Not minified, so that the profile names functions; V8 runs the two builds alike.
-  const built = spawnSync(
-    'npx',
-    [
-      'vite',
-      'build',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--minify',
-      'false',
-      '--bypass-lock',
-      '--logLevel',
-      'warn',
-    ],
-    { stdio: 'inherit' },
-  );
-  if (built.status !== 0) throw new Error('vite build failed');
-  const port = await freePort();
-  const url = `http://localhost:${port}`;
-  const server = spawn(
-    'npx',
-    [
-      'vite',
-      'preview',
-      '--host',
-      'localhost',
-      '--port',
-      String(port),
-      '--strictPort',
-      '--outDir',
-      outDir,
-      '--bypass-lock',
-    ],
-    { stdio: 'ignore', detached: true },
-  );
-  for (let attempt = 0; attempt < 200; attempt++) {
-    try {
-      if ((await fetch(url)).ok) return { url, server };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`vite preview did not answer at ${url}`);
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -766,13 +700,15 @@ async function memory(baseURL: string): Promise<void> {
 
 const chromium = ensureChromium();
 process.env.CHROMIUM_PATH = chromium;
-const { url, server } = await serve();
-preview.pid = server.pid;
+// Not minified, so that the profile names functions; V8 runs the two builds alike.
+const site = await buildAndServe({ outDir: join(work, 'dist'), minify: false });
+const url = site.url;
+preview.pid = site.pid;
 try {
   console.log(`Tonwick in ${basename(chromium)} at ${url}`);
   const runs: Record<Section, (baseURL: string) => Promise<void>> = { phone, cadence, cost, latency, memory };
   for (const section of sections) await runs[section](url);
 } finally {
-  if (server.pid !== undefined) process.kill(-server.pid);
+  await site.close();
   rmSync(work, { recursive: true, force: true });
 }

@@ -5,7 +5,6 @@ import { expect, test, type Page } from '@playwright/test';
 import { PHONE_SCREEN } from './support/microphone.ts';
 import { tap } from './support/touch.ts';
 
-const PORT = Number(process.env.E2E_PORT ?? 4173);
 /** A host name that is no secure origin; Chromium resolves it to this machine. */
 const INSECURE_HOST = 'tonwick.test';
 
@@ -61,16 +60,17 @@ const held = (page: Page) =>
     ).__held(),
   );
 
-/** A plain-http door to the preview under another host name, since the preview answers only to localhost. */
-async function insecureDoor(): Promise<{ url: string; server: Server }> {
+/** A plain-http door to the preview under another host name, since the preview answers only to its own. */
+async function insecureDoor(baseURL: string): Promise<{ url: string; server: Server }> {
+  const site = new URL(baseURL);
   const server = createServer((incoming, answer) => {
     const upstream = request(
       {
-        host: 'localhost',
-        port: PORT,
+        host: site.hostname,
+        port: site.port,
         path: incoming.url,
         method: incoming.method,
-        headers: { ...incoming.headers, host: `localhost:${PORT}` },
+        headers: { ...incoming.headers, host: site.host },
       },
       (response) => {
         answer.writeHead(response.statusCode ?? 502, response.headers);
@@ -112,11 +112,12 @@ const cases: { name: string; failure: string | null; insecure: boolean; title: s
 for (const { name, failure, insecure, title, content } of cases) {
   test(`a press that cannot listen (${name}) says why; a tap outside dismisses it, nothing is held, and the next press tries again`, async ({
     page,
+    baseURL,
   }) => {
     const errors: Error[] = [];
     page.on('pageerror', (error) => errors.push(error));
     await page.addInitScript(failMicrophone, failure);
-    const door = insecure ? await insecureDoor() : undefined;
+    const door = insecure ? await insecureDoor(baseURL as string) : undefined;
     try {
       await page.goto(door?.url ?? '/');
       expect(await page.evaluate(() => window.isSecureContext)).toBe(!insecure);

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin, type Rollup } from 'vite';
 import { paintedBands } from './support/bands.ts';
+import { seeded } from './support/random.ts';
 
 // The painter and the band run in the real browser from a module bundled from their sources for this test alone
 // and served under a path that the site does not have.
@@ -283,82 +284,83 @@ interface RowComparison {
  * as its own draw of the whole image.
  */
 function compareWithTileByTile(page: Page): Promise<RowComparison> {
-  return page.evaluate(async (url) => {
-    const { BandCanvas, bandTiles } = await import(url);
-    const ratio = window.devicePixelRatio;
-    const band = new BandCanvas(document.createElement('canvas'));
-    const reference = document.createElement('canvas');
-    const context = (canvas: HTMLCanvasElement) => {
-      const found = canvas.getContext('2d');
-      if (!found) throw new Error('no 2d context');
-      return found;
-    };
-    const row = (canvas: HTMLCanvasElement) => context(canvas).getImageData(0, 0, canvas.width, 1).data;
-    const drawTileByTile = (image: ImageBitmap) => {
-      const width = band.canvas.width;
-      reference.width = width;
-      reference.height = 1;
-      const c = context(reference);
-      c.setTransform(width / 350, 0, 0, 1 / 30, 0, 0);
-      c.globalAlpha = 1;
-      c.globalCompositeOperation = 'source-over';
-      c.imageSmoothingEnabled = false;
-      c.fillStyle = 'rgb(255, 92, 0)';
-      c.fillRect(0, 0, 350, 30);
-      for (const tile of bandTiles(350, image.width) as { x: number; width: number }[]) {
-        c.drawImage(image, 0, 0, image.width, 1, tile.x, 0, tile.width, 30);
-      }
-    };
-    // A small generator with a fixed seed, so that a failure names images that can be made again.
-    let seed = 0x2545f491;
-    const random = () => {
-      seed ^= seed << 13;
-      seed ^= seed >>> 17;
-      seed ^= seed << 5;
-      return (seed >>> 0) / 2 ** 32;
-    };
-    const images: [string, (w: number, k: number) => number][] = [
-      ['ramp', (w, k) => Math.trunc((255 * k) / Math.max(1, w - 1))],
-      ['alternate', (_, k) => (k % 2 === 0 ? 255 : 0)],
-      ['edges', (w, k) => (k === 0 || k === w - 1 ? 255 : 0)],
-      ['random', () => Math.trunc(256 * random())],
-      ['random', () => Math.trunc(256 * random())],
-    ];
-    const found: RowComparison = { compared: 0, largest: 0, differences: [] };
-    for (let resolution = 1; resolution <= 255; resolution++) {
-      for (const [name, alpha] of images) {
-        const rgba = new Uint8ClampedArray(resolution * 4);
-        for (let k = 0; k < resolution; k++) rgba[k * 4 + 3] = alpha(resolution, k);
-        const image = await createImageBitmap(new ImageData(rgba, resolution, 1), {
-          premultiplyAlpha: 'none',
-        });
-        band.show(image, ratio + 1);
-        band.show(image, ratio);
-        drawTileByTile(image);
-        const got = row(band.canvas);
-        const want = row(reference);
-        found.compared++;
-        for (let i = 0; i < want.length; i++) {
-          const difference = Math.abs((got[i] ?? 0) - (want[i] ?? 0));
-          if (difference === 0) continue;
-          found.largest = Math.max(found.largest, difference);
-          const column = i >> 2;
-          if (found.differences.length < 5 && found.differences.at(-1)?.column !== column) {
-            const pixel = (data: Uint8ClampedArray) => Array.from(data.subarray(column * 4, column * 4 + 4));
-            found.differences.push({
-              resolution,
-              image: name,
-              column,
-              band: pixel(got),
-              reference: pixel(want),
-            });
-          }
+  // Random alphas drawn from a fixed seed, so that a failure names images that can be made again.
+  const random = seeded(0x2545f491);
+  const draws = Array.from({ length: 255 * 256 }, () => random());
+  return page.evaluate(
+    async ({ url, draws }) => {
+      const { BandCanvas, bandTiles } = await import(url);
+      const ratio = window.devicePixelRatio;
+      const band = new BandCanvas(document.createElement('canvas'));
+      const reference = document.createElement('canvas');
+      const context = (canvas: HTMLCanvasElement) => {
+        const found = canvas.getContext('2d');
+        if (!found) throw new Error('no 2d context');
+        return found;
+      };
+      const row = (canvas: HTMLCanvasElement) => context(canvas).getImageData(0, 0, canvas.width, 1).data;
+      const drawTileByTile = (image: ImageBitmap) => {
+        const width = band.canvas.width;
+        reference.width = width;
+        reference.height = 1;
+        const c = context(reference);
+        c.setTransform(width / 350, 0, 0, 1 / 30, 0, 0);
+        c.globalAlpha = 1;
+        c.globalCompositeOperation = 'source-over';
+        c.imageSmoothingEnabled = false;
+        c.fillStyle = 'rgb(255, 92, 0)';
+        c.fillRect(0, 0, 350, 30);
+        for (const tile of bandTiles(350, image.width) as { x: number; width: number }[]) {
+          c.drawImage(image, 0, 0, image.width, 1, tile.x, 0, tile.width, 30);
         }
-        image.close();
+      };
+      let drawn = 0;
+      const random = () => draws[drawn++ % draws.length] ?? 0;
+      const images: [string, (w: number, k: number) => number][] = [
+        ['ramp', (w, k) => Math.trunc((255 * k) / Math.max(1, w - 1))],
+        ['alternate', (_, k) => (k % 2 === 0 ? 255 : 0)],
+        ['edges', (w, k) => (k === 0 || k === w - 1 ? 255 : 0)],
+        ['random', () => Math.trunc(256 * random())],
+        ['random', () => Math.trunc(256 * random())],
+      ];
+      const found: RowComparison = { compared: 0, largest: 0, differences: [] };
+      for (let resolution = 1; resolution <= 255; resolution++) {
+        for (const [name, alpha] of images) {
+          const rgba = new Uint8ClampedArray(resolution * 4);
+          for (let k = 0; k < resolution; k++) rgba[k * 4 + 3] = alpha(resolution, k);
+          const image = await createImageBitmap(new ImageData(rgba, resolution, 1), {
+            premultiplyAlpha: 'none',
+          });
+          band.show(image, ratio + 1);
+          band.show(image, ratio);
+          drawTileByTile(image);
+          const got = row(band.canvas);
+          const want = row(reference);
+          found.compared++;
+          for (let i = 0; i < want.length; i++) {
+            const difference = Math.abs((got[i] ?? 0) - (want[i] ?? 0));
+            if (difference === 0) continue;
+            found.largest = Math.max(found.largest, difference);
+            const column = i >> 2;
+            if (found.differences.length < 5 && found.differences.at(-1)?.column !== column) {
+              const pixel = (data: Uint8ClampedArray) =>
+                Array.from(data.subarray(column * 4, column * 4 + 4));
+              found.differences.push({
+                resolution,
+                image: name,
+                column,
+                band: pixel(got),
+                reference: pixel(want),
+              });
+            }
+          }
+          image.close();
+        }
       }
-    }
-    return found;
-  }, MODULE_URL);
+      return found;
+    },
+    { url: MODULE_URL, draws },
+  );
 }
 
 test.describe('a band against the same band drawn tile by tile', () => {

@@ -1,12 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { allBandsPainted } from './support/bands.ts';
 import { holdFrames, releaseFrames } from './support/frames.ts';
-import { phoneListeningTo } from './support/microphone.ts';
+import { expect, test } from './support/phone.ts';
 import { tap } from './support/touch.ts';
-import { toneWav } from './support/wav.ts';
 
 // Every common phone screen, portrait and landscape, listening to a fake microphone.
-test.use(phoneListeningTo(toneWav('a440.wav', 440, 10)));
 
 /** Taps the listen button with a touch, as a phone does. */
 function tapListen(page: Page): Promise<void> {
