@@ -247,6 +247,7 @@ async function phone(baseURL: string): Promise<void> {
   await resolutionCost(baseURL);
   await tapDuration(baseURL);
   await resolutionCadence(baseURL);
+  await pixelRatioCost(baseURL);
 
   const throttled = [
     {
@@ -419,6 +420,57 @@ async function resolutionCadence(baseURL: string): Promise<void> {
       );
     }
   });
+}
+
+/** The pixel ratios set beside the phone's 2.625: a laptop at 150 % and a large phone's high-resolution mode. */
+const OTHER_RATIOS = [1.5, 3.5];
+
+/**
+ * Resolution 1 beside Resolution 32 at each of OTHER_RATIOS, in one browser per ratio: the main thread
+ * unthrottled (four 2.5 s windows each, by median), then octave-4 repaints per second of audio on a CPU slowed
+ * 4 times. Resolution 1 may cost the main thread at most 1.2 times Resolution 32.
+ */
+async function pixelRatioCost(baseURL: string): Promise<void> {
+  const resolutions = [32, 1];
+  for (const deviceScaleFactor of OTHER_RATIOS) {
+    const probed = await launchWithMicrophone(toneWav, baseURL, {
+      grant: true,
+      deviceScaleFactor,
+      phone: true,
+      prepare: addProbe,
+    });
+    await withProbed(probed, async (probed, cdp) => {
+      const { page } = probed;
+      await cdp.send('Performance.enable');
+      await tapListen(probed);
+      const main: number[] = [];
+      for (const resolution of resolutions) {
+        await setResolution(page, resolution);
+        await sleep(1500);
+        const windows: number[] = [];
+        for (let i = 0; i < 4; i++) {
+          const before = { task: await taskDuration(cdp), at: Date.now() };
+          await sleep(2500);
+          windows.push(((await taskDuration(cdp)) - before.task) / ((Date.now() - before.at) / 1000));
+        }
+        main.push(percentile(windows, 50));
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const repaints: number[] = [];
+      for (const resolution of resolutions) {
+        await setResolution(page, resolution);
+        repaints.push(await repaintRate(page, 4));
+      }
+      const [main32 = NaN, main1 = NaN] = main;
+      const [repaints32 = NaN, repaints1 = NaN] = repaints;
+      const expected = SAMPLE_RATE / Math.trunc(SAMPLE_RATE / 30);
+      console.log(
+        `  ${deviceScaleFactor} device pixels per CSS pixel, Resolution 32 | 1: main thread ${pct(main32)} | ` +
+          `${pct(main1)} (Resolution 1 ${(main1 / main32).toFixed(2)}× Resolution 32; bar 1.2×); repaints, ` +
+          `CPU x4, per second of audio of ${expected.toFixed(2)}: ${repaints32.toFixed(1)} | ${repaints1.toFixed(1)}`,
+      );
+    });
+  }
 }
 
 /**

@@ -1,6 +1,6 @@
 import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
-import { TonwickFrame } from '../src/app/tonwick.ts';
+import { TonwickFrame, simdRingFold } from '../src/app/tonwick.ts';
 
 const OCTAVES = 8;
 const START_INDEX = 1_000_000;
@@ -68,7 +68,8 @@ function perSampleAllocation(samples: number): { bytesPerSample: number; collect
 
 /** Prints the cost of one frame set at the heaviest and at the default settings. */
 export function benchEngine(): void {
-  console.log('Strobe engine: one frame set (8 frames + pixels), median of 2000 after warm-up');
+  const fold = simdRingFold === undefined ? 'plain fold' : 'SIMD fold';
+  console.log(`Strobe engine: one frame set (8 frames + pixels, ${fold}), median of 2000 after warm-up`);
   for (const [label, length, resolution] of [
     ['heaviest', 1024, 255],
     ['defaults', 512, 32],

@@ -31,7 +31,7 @@ test('the built page runs and listens under its policy with no violation', async
   );
   expect(Object.fromEntries(directives)).toMatchObject({
     'default-src': "'self'",
-    'script-src': "'self'",
+    'script-src': "'self' 'wasm-unsafe-eval'",
     'style-src': "'self'",
     'connect-src': "'self'",
     'worker-src': "'self'",

@@ -270,52 +270,94 @@ test.describe('the panel of bands', () => {
   });
 });
 
-/** Where a band's device row differs from the reference: the largest channel difference and the first cases. */
+/** One column where a band's device row breaks the rule, and what it showed. */
+interface Difference {
+  resolution: number;
+  image: string;
+  column: number;
+  tie: boolean;
+  band: number[];
+  accepted: number[][];
+}
+
+/** How a band's device rows compared, and the draws its repaints made. */
 interface RowComparison {
   compared: number;
-  largest: number;
-  differences: { resolution: number; image: string; column: number; band: number[]; reference: number[] }[];
+  differences: Difference[];
+  /** The most draws a repaint made, by resolution, the repaint reusing what the band had laid out. */
+  draws: number[];
 }
 
 /**
- * Paints every resolution from 1 to 255 with several images into one band, as a phone's rebuilds do, each image
- * first at another pixel ratio and then at the page's own (a repaint that reuses what the band has laid out),
- * and compares each device row with one drawn tile by tile: the seed colour, then every tile of `bandTiles`
- * as its own draw of the whole image.
+ * Paints every resolution from 1 to 255 with several images into one band at `scale` device pixels per logical
+ * pixel, as a phone's rebuilds do, each image first at another scale and then at this one (a repaint that
+ * reuses what the band has laid out), and holds each device row to this rule. Device column c, whose centre
+ * lies at logical u = (c + 0.5) × 350 / columns, shows what the same band drawn tile by tile shows: the seed
+ * colour, then every tile of `bandTiles` as its own draw of the whole image. Over the whole tiles that is
+ * image pixel ⌊u⌋ mod w over the seed colour. Where u is a whole number at or before the squeezed tile the column
+ * straddles two image pixels, and either one's colour is right. Where a device column spans more than one image
+ * pixel (a canvas narrower than 350 columns) it still shows the one under its centre and skips the pixels between
+ * the centres; only tiles narrower than a column are no reference there, as Chromium smooths the edges of a draw
+ * less than a device pixel wide and mixes the tiles a column covers.
  */
-function compareWithTileByTile(page: Page): Promise<RowComparison> {
+function compareWithTileByTile(page: Page, scale: number): Promise<RowComparison> {
   // Random alphas drawn from a fixed seed, so that a failure names images that can be made again.
   const random = seeded(0x2545f491);
-  const draws = Array.from({ length: 255 * 256 }, () => random());
+  const randoms = Array.from({ length: 255 * 256 }, () => random());
   return page.evaluate(
-    async ({ url, draws }) => {
+    async ({ url, scale, randoms }) => {
       const { BandCanvas, bandTiles } = await import(url);
-      const ratio = window.devicePixelRatio;
       const band = new BandCanvas(document.createElement('canvas'));
       const reference = document.createElement('canvas');
+      const palette = document.createElement('canvas');
       const context = (canvas: HTMLCanvasElement) => {
         const found = canvas.getContext('2d');
         if (!found) throw new Error('no 2d context');
         return found;
       };
       const row = (canvas: HTMLCanvasElement) => context(canvas).getImageData(0, 0, canvas.width, 1).data;
-      const drawTileByTile = (image: ImageBitmap) => {
-        const width = band.canvas.width;
-        reference.width = width;
-        reference.height = 1;
-        const c = context(reference);
-        c.setTransform(width / 350, 0, 0, 1 / 30, 0, 0);
+      const pixel = (data: Uint8ClampedArray, x: number) => Array.from(data.subarray(x * 4, x * 4 + 4));
+      // The seed colour under the image drawn across `width` device columns from logical x = 0 to 350.
+      const start = (canvas: HTMLCanvasElement, width: number, logical: number) => {
+        canvas.width = width;
+        canvas.height = 1;
+        const c = context(canvas);
+        c.setTransform(width / logical, 0, 0, 1 / 30, 0, 0);
         c.globalAlpha = 1;
         c.globalCompositeOperation = 'source-over';
         c.imageSmoothingEnabled = false;
         c.fillStyle = 'rgb(255, 92, 0)';
-        c.fillRect(0, 0, 350, 30);
+        c.fillRect(0, 0, logical, 30);
+        return c;
+      };
+      const drawTileByTile = (image: ImageBitmap) => {
+        const c = start(reference, band.canvas.width, 350);
         for (const tile of bandTiles(350, image.width) as { x: number; width: number }[]) {
           c.drawImage(image, 0, 0, image.width, 1, tile.x, 0, tile.width, 30);
         }
       };
+      // Each image pixel's colour over the seed colour, one device column each.
+      const drawPalette = (image: ImageBitmap) =>
+        start(palette, image.width, image.width).drawImage(
+          image,
+          0,
+          0,
+          image.width,
+          1,
+          0,
+          0,
+          image.width,
+          30,
+        );
+      let draws = 0;
+      const bandContext = context(band.canvas);
+      const drawImage = bandContext.drawImage;
+      bandContext.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+        draws++;
+        return (drawImage as (...args: unknown[]) => void).apply(this, args);
+      };
       let drawn = 0;
-      const random = () => draws[drawn++ % draws.length] ?? 0;
+      const random = () => randoms[drawn++ % randoms.length] ?? 0;
       const images: [string, (w: number, k: number) => number][] = [
         ['ramp', (w, k) => Math.trunc((255 * k) / Math.max(1, w - 1))],
         ['alternate', (_, k) => (k % 2 === 0 ? 255 : 0)],
@@ -323,56 +365,80 @@ function compareWithTileByTile(page: Page): Promise<RowComparison> {
         ['random', () => Math.trunc(256 * random())],
         ['random', () => Math.trunc(256 * random())],
       ];
-      const found: RowComparison = { compared: 0, largest: 0, differences: [] };
+      const found: RowComparison = { compared: 0, differences: [], draws: [] };
       for (let resolution = 1; resolution <= 255; resolution++) {
+        const whole = Math.floor(350 / resolution) * resolution;
         for (const [name, alpha] of images) {
           const rgba = new Uint8ClampedArray(resolution * 4);
           for (let k = 0; k < resolution; k++) rgba[k * 4 + 3] = alpha(resolution, k);
           const image = await createImageBitmap(new ImageData(rgba, resolution, 1), {
             premultiplyAlpha: 'none',
           });
-          band.show(image, ratio + 1);
-          band.show(image, ratio);
+          band.show(image, scale + 1);
+          draws = 0;
+          band.show(image, scale);
+          found.draws[resolution] = Math.max(found.draws[resolution] ?? 0, draws);
           drawTileByTile(image);
+          drawPalette(image);
           const got = row(band.canvas);
           const want = row(reference);
+          const colours = row(palette);
+          const columns = band.canvas.width;
+          // Whether a tile spans a device column or more.
+          const wideTiles = resolution * columns >= 350;
           found.compared++;
-          for (let i = 0; i < want.length; i++) {
-            const difference = Math.abs((got[i] ?? 0) - (want[i] ?? 0));
-            if (difference === 0) continue;
-            found.largest = Math.max(found.largest, difference);
-            const column = i >> 2;
-            if (found.differences.length < 5 && found.differences.at(-1)?.column !== column) {
-              const pixel = (data: Uint8ClampedArray) =>
-                Array.from(data.subarray(column * 4, column * 4 + 4));
-              found.differences.push({
-                resolution,
-                image: name,
-                column,
-                band: pixel(got),
-                reference: pixel(want),
-              });
-            }
+          for (let column = 0; column < columns; column++) {
+            // u = (2c + 1) × 175 / columns, in whole numbers: a tie where it divides exactly.
+            const twice = (2 * column + 1) * 175;
+            const u = Math.floor(twice / columns);
+            const tie = twice % columns === 0 && u <= whole;
+            const accepted = [pixel(want, column)];
+            if (tie) accepted.push(pixel(colours, (u - 1) % resolution), pixel(colours, u % resolution));
+            else if (u < whole) accepted.splice(0, 1, pixel(colours, u % resolution));
+            const shown = pixel(got, column);
+            const right = accepted.some((value) => value.join() === shown.join());
+            // Away from a tie the band and the reference agree, and over the whole tiles both keep the rule.
+            const agreed = tie || !wideTiles || pixel(want, column).join() === shown.join();
+            if ((right && agreed) || found.differences.length >= 5) continue;
+            found.differences.push({ resolution, image: name, column, tie, band: shown, accepted });
           }
           image.close();
         }
       }
       return found;
     },
-    { url: MODULE_URL, draws },
+    { url: MODULE_URL, scale, randoms },
   );
 }
 
 test.describe('a band against the same band drawn tile by tile', () => {
-  for (const deviceScaleFactor of [1, 1.5, 1.75, 2, 2.5, 2.625, 2.75, 3, 3.5]) {
-    test.describe(`at ${deviceScaleFactor} device pixels per CSS pixel`, () => {
-      test.use({ deviceScaleFactor });
+  // Ratios of phones and laptops; the zoomed ones as a narrow window's panel fit gives them, the first two with
+  // fewer device columns than logical pixels.
+  const cases = [
+    ...[1, 1.25, 1.5, 1.75, 2, 2.25, 2.5, 2.625, 3, 3.5, 4].map((ratio) => ({ ratio, zoom: 1 })),
+    { ratio: 1, zoom: 0.756 },
+    { ratio: 1.25, zoom: 0.756 },
+    { ratio: 1.25, zoom: 0.972 },
+    { ratio: 1.75, zoom: 0.756 },
+    { ratio: 2.25, zoom: 0.972 },
+    { ratio: 2.625, zoom: 0.936 },
+    { ratio: 3.5, zoom: 0.972 },
+  ];
+  for (const { ratio, zoom } of cases) {
+    test.describe(`at ${ratio} device pixels per CSS pixel, panel zoomed by ${zoom}`, () => {
+      test.use({ deviceScaleFactor: ratio });
 
-      test('every resolution from 1 to 255, with five images each, gives the same device row', async ({
+      test('every resolution from 1 to 255, five images each, keeps the rule; 21 and below in at most six draws', async ({
         page,
       }) => {
-        const found = await compareWithTileByTile(page);
-        expect(found).toEqual({ compared: 255 * 5, largest: 0, differences: [] });
+        const scale = await page.evaluate((zoom) => window.devicePixelRatio * zoom, zoom);
+        const found = await compareWithTileByTile(page, scale);
+        expect({ compared: found.compared, differences: found.differences }).toEqual({
+          compared: 255 * 5,
+          differences: [],
+        });
+        // Resolutions 21 and below have more than 16 whole tiles, which come from the band's row.
+        expect(Math.max(...found.draws.slice(1, 22))).toBeLessThanOrEqual(6);
       });
     });
   }

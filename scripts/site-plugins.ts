@@ -4,10 +4,13 @@ import type { Plugin, PluginOption } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { SYSTEM_BAR_COLOR } from '../src/app/main/system-bar.ts';
 
-/** The page's Content Security Policy: everything from its own origin, nothing from anywhere else. */
+/**
+ * The page's Content Security Policy: everything from its own origin, nothing from anywhere else. Scripts may
+ * compile WebAssembly ('wasm-unsafe-eval', not eval): the engine builds its SIMD fold from bytes of its own.
+ */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self'",
   "img-src 'self' data: blob:",
   "font-src 'self'",

@@ -4,7 +4,9 @@ import {
   divTrunc,
   modNonNegative,
   pcmUint8ToFloat32,
+  plainRingFold,
   setImageFactory,
+  simdRingFold,
   type CreateFrameImage,
   type FrameImage,
 } from './tonwick.ts';
@@ -273,6 +275,98 @@ describe('TonwickFrame against a plain reference', () => {
       return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
     };
   }
+
+  /** The bits of the cells, so that a difference in the last place shows. */
+  const bits = (ring: Float32Array): number[] =>
+    Array.from(new Uint32Array(ring.buffer, ring.byteOffset, ring.length));
+
+  /** PCM noise from a 32-bit LCG, about half of it above zero. */
+  function pcmNoise(length: number, seed: number): Float32Array {
+    const window = new Float32Array(length);
+    let state = seed;
+    for (let n = 0; n < length; n++) {
+      state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+      window[n] = ((state >>> 16) - 32768) / 32768;
+    }
+    return window;
+  }
+
+  const LOUDEST = 32767 / 32768;
+  // Windows of the scheduler's lengths (16 × shutter milliseconds: 1, 32, 33, 50 and 64) at trigger counters,
+  // and one window past the fold's first page of memory. Only a count that is not a power of two gives a
+  // weight that single precision cannot hold.
+  const signals: [string, number, (frequency: number) => Float32Array][] = [
+    ['silence', 512, () => new Float32Array(512)],
+    ['saturation', 1045, () => new Float32Array(1024).fill(LOUDEST)],
+    [
+      'a full-scale square',
+      1_000_000,
+      () => Float32Array.from({ length: 800 }, (_, n) => (n & 8 ? -1 : LOUDEST)),
+    ],
+    ['noise', 2 ** 40 + 7, () => pcmNoise(1024, 12345)],
+    [
+      'the tone itself',
+      528,
+      (frequency) =>
+        Float32Array.from(
+          { length: 528 },
+          (_, n) => Math.round(32767 * Math.sin((2 * Math.PI * frequency * n) / 16000)) / 32768,
+        ),
+    ],
+    [
+      'one step and subnormals',
+      16,
+      () => Float32Array.from({ length: 16 }, (_, n) => [2 ** -15, 1e-40, -1e-40, 0][n % 4] as number),
+    ],
+    ['a window beyond one page', 533, () => pcmNoise(20000, 99)],
+  ];
+
+  it('has the SIMD fold in Node, whose WebAssembly has SIMD', () => {
+    expect(simdRingFold).toBeDefined();
+  });
+
+  it.each(signals)('folds %s bit for bit in both folds and in the frame', (_, offset, signal) => {
+    const folds = [
+      ['plain', plainRingFold],
+      ['SIMD', simdRingFold],
+    ] as const;
+    for (const pitchClass of [0, 9, 11]) {
+      for (let octave = 0; octave <= 7; octave++) {
+        // The scheduler's octave frequency.
+        const frequency = 16.35 * 2 ** (pitchClass / 12) * 2 ** octave;
+        const window = signal(frequency);
+        for (const resolution of [1, 2, 5, 32, 254, 255]) {
+          const label = `pitch class ${pitchClass}, octave ${octave}, resolution ${resolution}`;
+          const expected = referenceRing(window, offset, window.length, resolution, frequency);
+          for (const [name, fold] of folds) {
+            if (fold === undefined) throw new Error(`no ${name} fold`);
+            const ring = new Float32Array(resolution);
+            fold.fold(ring, window, offset, window.length, frequency);
+            expect(bits(ring), `${name} fold, ${label}`).toEqual(bits(expected));
+          }
+          const frame = new TonwickFrame(window, offset, window.length, resolution, frequency);
+          expect(bits(frame._buffer), `frame, ${label}`).toEqual(bits(expected));
+          for (const amplification of [1, 30, 50]) {
+            expect(alphas(frame.pixels(amplification)), `${label}, amplification ${amplification}`).toEqual(
+              referenceAlphas(expected, amplification),
+            );
+          }
+        }
+      }
+    }
+  });
+
+  it("tells and refuses a frame beyond the SIMD fold's memory", () => {
+    const fold = simdRingFold;
+    if (fold === undefined) throw new Error('no SIMD fold');
+    expect(fold.fits(fold.capacity - 255, 255)).toBe(true);
+    expect(fold.fits(fold.capacity - 254, 255)).toBe(false);
+    expect(() => fold.fold(new Float32Array(2), new Float32Array(fold.capacity - 1), 0, 1, 440)).toThrow(
+      new RangeError(
+        `a window of ${fold.capacity - 1} samples and a ring of 2 cells exceed the fold's ${fold.capacity} cells`,
+      ),
+    );
+  });
 
   it('matches bit for bit on seeded random inputs', () => {
     const random = generator(20240611);

@@ -51,6 +51,17 @@ export function setImageFactory(create: CreateFrameImage): CreateFrameImage {
   return previous;
 }
 
+/** Fraction of a cycle, in [0, 1], reached at a clock index by a tone of the given frequency. */
+function phaseAt(index: number, frequency: number): number {
+  // Divide first, then multiply: frequency * index / SAMPLE_RATE rounds differently.
+  const q = index / SAMPLE_RATE;
+  const x = frequency * q;
+  const r = x - Math.trunc(x);
+  if (r === 0) return 0;
+  // For a tiny negative r this rounds to exactly 1.
+  return r < 0 ? r + 1 : r;
+}
+
 /** Adds the weight to cells from .. to − 1; each store rounds the double sum to single precision. */
 function addToCells(ring: Float32Array, from: number, to: number, weight: number): void {
   let k = from;
@@ -68,6 +79,435 @@ function addToCells(ring: Float32Array, from: number, to: number, weight: number
   for (; k < to; k++) ring[k] = (ring[k] as number) + weight;
 }
 
+/** Adds a positive weight to the half of the ring that starts at position (taken modulo the length). */
+function addToHalfRing(ring: Float32Array, position: number, weight: number): void {
+  if (weight <= 0) return;
+  const length = ring.length;
+  const half = Math.trunc(length / 2);
+  if (half === 0) return;
+  let start = position % length;
+  if (start < 0) start += length;
+  // The run goes up from start and wraps round to cell 0 for what is left of it. Keep these two
+  // calls the only ones: V8 then inlines both, the weight stays unboxed and a sample allocates nothing.
+  const end = start + half;
+  const firstEnd = end < length ? end : length;
+  addToCells(ring, start, firstEnd, weight);
+  addToCells(ring, 0, end - firstEnd, weight);
+}
+
+/**
+ * Folds a shutter window onto a ring: sample n, placed at offset + n, adds its weight (the sample over count)
+ * to the half ring from its phase's cell, one rounded store at a time. Every fold leaves the same ring, bit
+ * for bit.
+ */
+export interface RingFold {
+  /** Whether a window of this length folds onto a ring of this many cells here. */
+  fits(windowLength: number, resolution: number): boolean;
+  fold(ring: Float32Array, window: Float32Array, offset: number, count: number, frequency: number): void;
+}
+
+/** The fold in script, one sample at a time: any window onto any ring. */
+export const plainRingFold: RingFold = {
+  fits: () => true,
+  fold(ring, window, offset, count, frequency) {
+    const resolution = ring.length;
+    const length = window.length;
+    for (let n = 0; n < length; n++) {
+      // The phase lies in [0, 1], so truncation is the floor; a phase of exactly 1 gives resolution.
+      const position = Math.trunc(phaseAt(offset + n, frequency) * resolution);
+      addToHalfRing(ring, position, (window[n] as number) / count);
+    }
+  },
+};
+
+/** Unsigned LEB128, the encoding of WebAssembly's sizes, counts and indices. */
+function leb128(value: number): number[] {
+  const bytes: number[] = [];
+  do {
+    const low = value & 0x7f;
+    value >>>= 7;
+    bytes.push(value === 0 ? low : low | 0x80);
+  } while (value !== 0);
+  return bytes;
+}
+
+/** An i32.const of 0 .. 63, the values whose signed LEB128 is the one byte itself. */
+function i32Const(value: number): number[] {
+  if (!Number.isInteger(value) || value < 0 || value > 63) {
+    throw new RangeError(`i32 constant ${value} is not an integer in 0 .. 63`);
+  }
+  return [0x41, value];
+}
+
+/** A WebAssembly vector: the count, then the items. */
+function wasmVector(items: number[][]): number[] {
+  return [...leb128(items.length), ...items.flat()];
+}
+
+/** The opcodes the fold is written in; the SIMD ones follow the 0xfd prefix. */
+const OP = {
+  block: [0x02, 0x40],
+  loop: [0x03, 0x40],
+  if: [0x04, 0x40],
+  end: [0x0b],
+  br: 0x0c,
+  brIf: 0x0d,
+  return: [0x0f],
+  select: [0x1b],
+  localGet: 0x20,
+  localSet: 0x21,
+  localTee: 0x22,
+  f32Load: [0x2a, 2, 0],
+  f32Store: [0x38, 2, 0],
+  f64Const: 0x44,
+  i32Eqz: [0x45],
+  i32LtU: [0x49],
+  i32GtU: [0x4b],
+  i32GeU: [0x4f],
+  f64Eq: [0x61],
+  f64Ne: [0x62],
+  f64Lt: [0x63],
+  f64Le: [0x65],
+  i32Add: [0x6a],
+  i32Sub: [0x6b],
+  i32RemU: [0x70],
+  i32Shl: [0x74],
+  i32ShrU: [0x76],
+  f64Trunc: [0x9d],
+  f64Add: [0xa0],
+  f64Sub: [0xa1],
+  f64Mul: [0xa2],
+  f64Div: [0xa3],
+  i32TruncF64S: [0xaa],
+  f32DemoteF64: [0xb6],
+  f64ConvertI32U: [0xb8],
+  f64PromoteF32: [0xbb],
+  // v128.load64_zero and v128.store64_lane (lane 0) move two cells; their memarg is 4-byte alignment.
+  v128Load64Zero: [0xfd, 0x5d, 2],
+  v128Store64Lane: [0xfd, 0x5b, 2],
+  f64x2Splat: [0xfd, 0x14],
+  f32x4DemoteF64x2Zero: [0xfd, 0x5e],
+  f64x2PromoteLowF32x4: [0xfd, 0x5f],
+  f64x2Add: [0xfd, 0xf0, 0x01],
+} as const;
+
+const I32 = 0x7f;
+const F64 = 0x7c;
+const V128 = 0x7b;
+
+// The fold function's parameters and locals, by index.
+const WINDOW_LENGTH = 0; // i32: the window's samples sit at byte 0
+const RESOLUTION = 1; // i32
+const OFFSET = 2; // f64
+const COUNT = 3; // f64
+const FREQUENCY = 4; // f64
+const N = 5; // i32: the sample
+const HALF = 6; // i32
+const RING = 7; // i32: byte address of cell 0, just after the window
+const START = 8; // i32
+const END = 9; // i32
+const FIRST_END = 10; // i32
+const AT = 11; // i32: byte address of the next cell of a run
+const STOP = 12; // i32: byte address the run ends before
+const WEIGHT = 13; // f64
+const X = 14; // f64
+const R = 15; // f64
+const P = 16; // f64
+const CELLS = 17; // f64: the resolution as a double
+const WEIGHTS = 18; // v128: the weight in both lanes
+
+const get = (local: number): number[] => [OP.localGet, local];
+const set = (local: number): number[] => [OP.localSet, local];
+const tee = (local: number): number[] => [OP.localTee, local];
+/** An f64.const: the opcode, then the double's eight bytes little-endian. */
+function f64Const(value: number): number[] {
+  const bytes = new DataView(new ArrayBuffer(8));
+  bytes.setFloat64(0, value, true);
+  return [OP.f64Const, ...new Uint8Array(bytes.buffer)];
+}
+
+/** A loop that runs body at AT while AT + step ≤ STOP, then moves AT on by step bytes. */
+function cellLoop(step: number, body: number[]): number[] {
+  return [
+    ...OP.block,
+    ...OP.loop,
+    ...get(AT),
+    ...i32Const(step),
+    ...OP.i32Add,
+    ...get(STOP),
+    ...OP.i32GtU,
+    OP.brIf,
+    1,
+    ...body,
+    ...get(AT),
+    ...i32Const(step),
+    ...OP.i32Add,
+    ...set(AT),
+    OP.br,
+    0,
+    ...OP.end,
+    ...OP.end,
+  ];
+}
+
+/** Cells AT + byte and the one after it: both widened, the weight added in double, each sum rounded to single. */
+function addToTwoCells(byte: number): number[] {
+  return [
+    ...get(AT),
+    ...get(AT),
+    ...OP.v128Load64Zero,
+    ...leb128(byte),
+    ...OP.f64x2PromoteLowF32x4,
+    ...get(WEIGHTS),
+    ...OP.f64x2Add,
+    ...OP.f32x4DemoteF64x2Zero,
+    ...OP.v128Store64Lane,
+    ...leb128(byte),
+    0,
+  ];
+}
+
+/** Cell AT widened, the weight added in double, the sum rounded to single. */
+const addToOneCell = [
+  ...get(AT),
+  ...get(AT),
+  ...OP.f32Load,
+  ...OP.f64PromoteF32,
+  ...get(WEIGHT),
+  ...OP.f64Add,
+  ...OP.f32DemoteF64,
+  ...OP.f32Store,
+];
+
+/** The weight added to every cell from AT up to STOP: eight at a time, then two, then one. */
+const addToRun = [
+  ...cellLoop(32, [...addToTwoCells(0), ...addToTwoCells(8), ...addToTwoCells(16), ...addToTwoCells(24)]),
+  ...cellLoop(8, addToTwoCells(0)),
+  ...cellLoop(4, addToOneCell),
+];
+
+/**
+ * fold(windowLength, resolution, offset, count, frequency), over the window at byte 0 and the ring after it: the plain fold's steps, each in the same IEEE operation (f64.trunc is Math.trunc, the demotion
+ * rounds to nearest even as a Float32Array store does).
+ */
+const foldBody = [
+  // A ring of one cell takes nothing: its half is empty.
+  ...get(RESOLUTION),
+  ...i32Const(1),
+  ...OP.i32ShrU,
+  ...tee(HALF),
+  ...OP.i32Eqz,
+  ...OP.if,
+  ...OP.return,
+  ...OP.end,
+  ...get(WINDOW_LENGTH),
+  ...i32Const(2),
+  ...OP.i32Shl,
+  ...set(RING),
+  ...get(RESOLUTION),
+  ...OP.f64ConvertI32U,
+  ...set(CELLS),
+  ...OP.block,
+  ...OP.loop,
+  ...get(N),
+  ...get(WINDOW_LENGTH),
+  ...OP.i32GeU,
+  OP.brIf,
+  1,
+  ...OP.block,
+  // weight = sample / count; a weight at or below zero (not NaN) adds nothing.
+  ...get(N),
+  ...i32Const(2),
+  ...OP.i32Shl,
+  ...OP.f32Load,
+  ...OP.f64PromoteF32,
+  ...get(COUNT),
+  ...OP.f64Div,
+  ...tee(WEIGHT),
+  ...f64Const(0),
+  ...OP.f64Le,
+  OP.brIf,
+  0,
+  ...get(WEIGHT),
+  ...OP.f64x2Splat,
+  ...set(WEIGHTS),
+  // x = frequency × ((offset + n) / 16000), r = x − trunc(x).
+  ...get(FREQUENCY),
+  ...get(OFFSET),
+  ...get(N),
+  ...OP.f64ConvertI32U,
+  ...OP.f64Add,
+  ...f64Const(SAMPLE_RATE),
+  ...OP.f64Div,
+  ...OP.f64Mul,
+  ...tee(X),
+  ...get(X),
+  ...OP.f64Trunc,
+  ...OP.f64Sub,
+  ...set(R),
+  // p = phase × resolution, the phase being +0 for r = ±0, r + 1 for r < 0 and r otherwise.
+  ...f64Const(0),
+  ...get(R),
+  ...f64Const(1),
+  ...OP.f64Add,
+  ...get(R),
+  ...get(R),
+  ...f64Const(0),
+  ...OP.f64Lt,
+  ...OP.select,
+  ...get(R),
+  ...f64Const(0),
+  ...OP.f64Eq,
+  ...OP.select,
+  ...get(CELLS),
+  ...OP.f64Mul,
+  ...tee(P),
+  // An infinite x gives a NaN phase, which places the sample nowhere.
+  ...get(P),
+  ...OP.f64Ne,
+  OP.brIf,
+  0,
+  // start = trunc(p) mod resolution (p lies in [0, resolution]), end = start + half.
+  ...get(P),
+  ...OP.i32TruncF64S,
+  ...get(RESOLUTION),
+  ...OP.i32RemU,
+  ...tee(START),
+  ...get(HALF),
+  ...OP.i32Add,
+  ...tee(END),
+  ...get(RESOLUTION),
+  ...get(END),
+  ...get(RESOLUTION),
+  ...OP.i32LtU,
+  ...OP.select,
+  ...set(FIRST_END),
+  // Cells start .. firstEnd − 1, then 0 .. end − firstEnd − 1.
+  ...get(RING),
+  ...get(START),
+  ...i32Const(2),
+  ...OP.i32Shl,
+  ...OP.i32Add,
+  ...set(AT),
+  ...get(RING),
+  ...get(FIRST_END),
+  ...i32Const(2),
+  ...OP.i32Shl,
+  ...OP.i32Add,
+  ...set(STOP),
+  ...addToRun,
+  ...get(RING),
+  ...set(AT),
+  ...get(RING),
+  ...get(END),
+  ...get(FIRST_END),
+  ...OP.i32Sub,
+  ...i32Const(2),
+  ...OP.i32Shl,
+  ...OP.i32Add,
+  ...set(STOP),
+  ...addToRun,
+  ...OP.end,
+  ...get(N),
+  ...i32Const(1),
+  ...OP.i32Add,
+  ...set(N),
+  OP.br,
+  0,
+  ...OP.end,
+  ...OP.end,
+  ...OP.end,
+];
+
+/** Pages of 64 KiB the fold's memory may grow to: four million cells of window and ring. */
+const FOLD_MAX_PAGES = 256;
+const CELLS_PER_PAGE = 65536 / 4;
+
+/** The module: one memory of 1 page up to FOLD_MAX_PAGES, exported as memory, and the function fold. */
+function foldModule(): Uint8Array<ArrayBuffer> {
+  const name = (text: string): number[] => [text.length, ...Array.from(text, (c) => c.charCodeAt(0))];
+  const section = (id: number, items: number[][]): number[] => {
+    const body = wasmVector(items);
+    return [id, ...leb128(body.length), ...body];
+  };
+  const locals = wasmVector([
+    [8, I32],
+    [5, F64],
+    [1, V128],
+  ]);
+  const code = [...locals, ...foldBody];
+  return Uint8Array.from([
+    ...[0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00],
+    ...section(1, [[0x60, ...wasmVector([[I32], [I32], [F64], [F64], [F64]]), 0]]),
+    ...section(3, [[0]]),
+    ...section(5, [[0x01, 1, ...leb128(FOLD_MAX_PAGES)]]),
+    ...section(7, [
+      [...name('fold'), 0x00, 0],
+      [...name('memory'), 0x02, 0],
+    ]),
+    ...section(10, [[...leb128(code.length), ...code]]),
+  ]);
+}
+
+/**
+ * The fold in WebAssembly with 128-bit SIMD, two cells an instruction: the window and the ring are copied into
+ * its memory and the ring back out. The memory grows to the largest frame yet and is kept.
+ */
+export class SimdRingFold implements RingFold {
+  /** The most cells of window and ring together that a frame may need. */
+  readonly capacity = FOLD_MAX_PAGES * CELLS_PER_PAGE;
+  private readonly _memory: WebAssembly.Memory;
+  private readonly _fold: (
+    windowLength: number,
+    resolution: number,
+    offset: number,
+    count: number,
+    frequency: number,
+  ) => void;
+  private _cells: Float32Array;
+
+  /** The fold, or undefined where the runtime has no WebAssembly or no SIMD in it. */
+  static create(): SimdRingFold | undefined {
+    if (typeof WebAssembly !== 'object') return undefined;
+    const bytes = foldModule();
+    if (!WebAssembly.validate(bytes)) return undefined;
+    return new SimdRingFold(new WebAssembly.Instance(new WebAssembly.Module(bytes)));
+  }
+
+  private constructor(instance: WebAssembly.Instance) {
+    this._memory = instance.exports.memory as WebAssembly.Memory;
+    this._fold = instance.exports.fold as SimdRingFold['_fold'];
+    this._cells = new Float32Array(this._memory.buffer);
+  }
+
+  fits(windowLength: number, resolution: number): boolean {
+    return windowLength + resolution <= this.capacity;
+  }
+
+  fold(ring: Float32Array, window: Float32Array, offset: number, count: number, frequency: number): void {
+    const windowLength = window.length;
+    const length = ring.length;
+    if (!this.fits(windowLength, length)) {
+      throw new RangeError(
+        `a window of ${windowLength} samples and a ring of ${length} cells exceed the fold's ${this.capacity} cells`,
+      );
+    }
+    const needed = windowLength + length;
+    if (needed > this._cells.length) {
+      this._memory.grow(Math.ceil((needed - this._cells.length) / CELLS_PER_PAGE));
+      this._cells = new Float32Array(this._memory.buffer);
+    }
+    const cells = this._cells;
+    cells.set(window);
+    cells.set(ring, windowLength);
+    this._fold(windowLength, length, offset, count, frequency);
+    for (let k = 0; k < length; k++) ring[k] = cells[windowLength + k] as number;
+  }
+}
+
+/** The SIMD fold where the runtime has it; frames take it whenever it fits and the plain fold otherwise. */
+export const simdRingFold: SimdRingFold | undefined = SimdRingFold.create();
+
 /** One octave's strobe ring, folded from a shutter window by each sample's phase on the shared clock. */
 export class TonwickFrame {
   /** The ring: cell k holds the single-precision sum of the weights that reached it. */
@@ -84,42 +524,18 @@ export class TonwickFrame {
     }
     if (!Number.isFinite(frequency)) throw new RangeError(`frame frequency ${frequency} is not finite`);
     this._buffer = new Float32Array(resolution);
-    const length = window.length;
-    for (let n = 0; n < length; n++) {
-      const s = window[n] as number;
-      const phase = this._phase(offset + n, frequency);
-      // The phase lies in [0, 1], so truncation is the floor; a phase of exactly 1 gives resolution.
-      const position = Math.trunc(phase * resolution);
-      this._integrate(position, s / count);
-    }
+    const fold = simdRingFold?.fits(window.length, resolution) ? simdRingFold : plainRingFold;
+    fold.fold(this._buffer, window, offset, count, frequency);
   }
 
   /** Fraction of a cycle, in [0, 1], reached at a clock index by a tone of the given frequency. */
   _phase(index: number, frequency: number): number {
-    // Divide first, then multiply: frequency * index / SAMPLE_RATE rounds differently.
-    const q = index / SAMPLE_RATE;
-    const x = frequency * q;
-    const r = x - Math.trunc(x);
-    if (r === 0) return 0;
-    // For a tiny negative r this rounds to exactly 1.
-    return r < 0 ? r + 1 : r;
+    return phaseAt(index, frequency);
   }
 
   /** Adds a positive weight to the half of the ring that starts at position (taken modulo the length). */
   _integrate(position: number, weight: number): void {
-    if (weight <= 0) return;
-    const ring = this._buffer;
-    const length = ring.length;
-    const half = Math.trunc(length / 2);
-    if (half === 0) return;
-    let start = position % length;
-    if (start < 0) start += length;
-    // The run goes up from start and wraps round to cell 0 for what is left of it. Keep these two
-    // calls the only ones: V8 then inlines both, the weight stays unboxed and a sample allocates nothing.
-    const end = start + half;
-    const firstEnd = end < length ? end : length;
-    addToCells(ring, start, firstEnd, weight);
-    addToCells(ring, 0, end - firstEnd, weight);
+    addToHalfRing(this._buffer, position, weight);
   }
 
   /** RGBA bytes of the frame image, cells in reverse: black, alpha 255 for an empty cell down to 0 when saturated. */

@@ -69,38 +69,20 @@ describe('laying out a row', () => {
 });
 
 describe('drawing the whole tiles', () => {
-  test.each([
-    // Even numbers of device columns put no column centre on a logical pixel edge: one draw from the row.
-    ['one device pixel per logical pixel', 1, 1, 350, [['row', 0, 350]]],
-    ['two', 700 / 350, 4, 348, [['row', 0, 348]]],
-    [
-      // 919 columns: the centre of column 459 is logical 175, the edge between the tiles at 174 and 175.
-      '919 columns, one-pixel tiles',
-      919 / 350,
-      1,
-      350,
-      [
-        ['row', 0, 174],
-        ['image', 174, 1],
-        ['image', 175, 1],
-        ['row', 176, 174],
-      ],
-    ],
-    [
-      // Logical 175 lies inside the tile from 171 to 180.
-      '919 columns, nine-pixel tiles',
-      919 / 350,
-      9,
-      342,
-      [
-        ['row', 0, 171],
-        ['image', 171, 9],
-        ['row', 180, 162],
-      ],
-    ],
-  ] as const)('%s', (_, scale, width, span, draws) => {
-    const { row, canvas, draws: made } = fakes(scale);
-    row.draw(canvas, image(width), span, 30);
-    expect(made).toEqual(draws);
-  });
+  // 919 columns put the centre of column 459 on logical 175, an edge between two pixels; 1.5 puts every
+  // third column's centre on one; 0.756 makes fewer columns than logical pixels.
+  test.each([1, 2, 919 / 350, 1.5, 3.5, 0.756])(
+    'at %f device columns per logical pixel, in one draw',
+    (scale) => {
+      for (const [width, span] of [
+        [1, 350],
+        [4, 348],
+        [9, 342],
+      ] as const) {
+        const { row, canvas, draws } = fakes(scale);
+        row.draw(canvas, image(width), span, 30);
+        expect(draws).toEqual([['row', 0, span]]);
+      }
+    },
+  );
 });

@@ -1,27 +1,14 @@
 // A band's whole tiles come from a row of their own: the image repeated from the row's left edge, one row pixel
 // per image pixel, laid out once per image by a single pattern fill. A repaint then draws the whole tiles in one
-// call, and a few more where a device column's centre falls exactly on a pixel edge, so its cost does not grow
-// as the image narrows.
+// call at any scale, so its cost does not grow as the image narrows. Each device column shows the row pixel under
+// its centre; a column whose centre falls exactly on a pixel edge straddles the two pixels, and whichever of them
+// the browser's rounding picks is right, as it is for a tile drawn on its own.
 import type { FrameImage } from '../tonwick.ts';
 
 /** Makes the scratch surface a row is laid out on; tests hand in fakes. */
 export type CreateRowSurface = (width: number, height: number) => OffscreenCanvas;
 
 const createRowSurface: CreateRowSurface = (width, height) => new OffscreenCanvas(width, height);
-
-/**
- * Whether a device column's centre lies on a pixel edge of the tile from x to x + w, under the canvas's
- * horizontal scale a and offset e. Which pixel such a column keeps depends on the rounding of the draw's own
- * coordinates, which a run of tiles does not share with a tile drawn alone; the tile's left edge is also the
- * right edge of the tile before it.
- */
-function nearTie(x: number, w: number, a: number, e: number): boolean {
-  for (let k = x; k <= x + w; k++) {
-    const at = k * a + e;
-    if (Math.abs(at - Math.floor(at) - 0.5) < 1e-4) return true;
-  }
-  return false;
-}
 
 // In the browser every frame image is an ImageBitmap.
 const source = (image: FrameImage) => image as unknown as CanvasImageSource;
@@ -51,16 +38,7 @@ export class TiledRow {
       );
     }
     const surface = this._layOut(image, span);
-    const { a, e } = canvas.getTransform();
-    // The whole tiles come from the row in runs; a tile at a tie is drawn from the image, as on its own.
-    let start = 0;
-    for (let x = 0; x < span; x += w) {
-      if (!nearTie(x, w, a, e)) continue;
-      if (x > start) canvas.drawImage(surface, 0, 0, x - start, h, start, 0, x - start, height);
-      canvas.drawImage(source(image), 0, 0, w, h, x, 0, w, height);
-      start = x + w;
-    }
-    if (span > start) canvas.drawImage(surface, 0, 0, span - start, h, start, 0, span - start, height);
+    canvas.drawImage(surface, 0, 0, span, h, 0, 0, span, height);
   }
 
   /** The surface holding the image's tiles up to `span`, laid out now unless it already holds them. */
