@@ -1,8 +1,8 @@
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
-import { PHONE_SCREEN } from './support/microphone.ts';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/phone.ts';
 import { tap } from './support/touch.ts';
 
 /** A host name that is no secure origin; Chromium resolves it to this machine. */
@@ -11,11 +11,9 @@ const INSECURE_HOST = 'tonwick.test';
 // A phone with a fake microphone whose permission is granted: whatever fails here is no refusal.
 test.use({
   viewport: { width: 360, height: 640 },
-  ...PHONE_SCREEN,
-  permissions: ['microphone'],
   launchOptions: {
     executablePath: process.env.CHROMIUM_PATH,
-    args: ['--use-fake-device-for-media-stream', `--host-resolver-rules=MAP ${INSECURE_HOST} 127.0.0.1`],
+    args: [`--host-resolver-rules=MAP ${INSECURE_HOST} 127.0.0.1`],
   },
 });
 
@@ -112,10 +110,9 @@ const cases: { name: string; failure: string | null; insecure: boolean; title: s
 for (const { name, failure, insecure, title, content } of cases) {
   test(`a press that cannot listen (${name}) says why; a tap outside dismisses it, nothing is held, and the next press tries again`, async ({
     page,
+    errors,
     baseURL,
   }) => {
-    const errors: Error[] = [];
-    page.on('pageerror', (error) => errors.push(error));
     await page.addInitScript(failMicrophone, failure);
     const door = insecure ? await insecureDoor(baseURL as string) : undefined;
     try {

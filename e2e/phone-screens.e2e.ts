@@ -69,9 +69,10 @@ test.describe('every common phone screen', () => {
     test.describe(`${viewport.width} × ${viewport.height}`, () => {
       test.use({ viewport });
 
-      test('shows all eight bands whole, unscrolled and painted while listening', async ({ page }) => {
-        const errors: Error[] = [];
-        page.on('pageerror', (error) => errors.push(error));
+      test('shows all eight bands whole, unscrolled and painted while listening', async ({
+        page,
+        errors,
+      }) => {
         await page.goto('/');
         await tapListen(page);
         await expect.poll(() => allBandsPainted(page)).toBe(true);
@@ -122,9 +123,8 @@ test.describe('a change of the pixel ratio', () => {
 
   test('after a swap released the drawn images, keeps the page and repaints the bands sharp', async ({
     page,
+    errors,
   }) => {
-    const errors: Error[] = [];
-    page.on('pageerror', (error) => errors.push(error));
     // Chromium tells a page of an emulated ratio by no event: the test sends the one a real change brings,
     // to every resolution query the page watches.
     await page.addInitScript(() => {

@@ -549,3 +549,16 @@ export function readDialog() {
     buttons: dialog.querySelectorAll('button').length,
   };
 }
+
+/** Runs in the page: holds its animation frames, and with them its rebuilds, in `heldFrames` until releaseFrames. */
+export function holdFrames(): void {
+  const probe = window as unknown as { heldFrames: FrameRequestCallback[] };
+  probe.heldFrames = [];
+  window.requestAnimationFrame = (callback) => probe.heldFrames.push(callback);
+}
+
+/** Runs in the page: runs the animation frames held since holdFrames. */
+export function releaseFrames(): void {
+  const probe = window as unknown as { heldFrames: FrameRequestCallback[] };
+  for (const callback of probe.heldFrames.splice(0)) callback(performance.now());
+}

@@ -1,3 +1,5 @@
+// The browser tests' fixture: a phone with a fake microphone, opened in one place, and closed by Playwright when the
+// test or the worker ends; the base URL and the phone's options come from the config and `test.use`.
 import {
   test as base,
   type Browser,
@@ -53,10 +55,9 @@ async function openTuner(page: Page): Promise<void> {
 /**
  * The browser tests' `test`: a phone (412 × 915 touch screen at 2.625 device pixels per CSS pixel) whose Chromium
  * has a fake microphone, its permission granted, playing a 440 Hz tone unless the test says otherwise. `page` is
- * the phone's blank page; `phone` is the tuner opened on it.
+ * the phone's blank page; `phone` is the tuner opened on it. Each fixture hands its value on through `provide`
+ * (Playwright's `use`, named so to keep it apart from React's hooks).
  */
-// Each fixture hands its value to the tests through `provide` (Playwright's `use`, named so to keep it apart from
-// React's hooks).
 export const test = base.extend<PhoneFixtures, PhoneWorker>({
   microphone: [{ toneHz: 440 }, { option: true, scope: 'worker' }],
   browser: [
