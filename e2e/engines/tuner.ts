@@ -64,6 +64,14 @@ async function measureDrift(
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Waits until some band's middle row differs from what it showed when called: frame sets keep coming. */
+async function expectBandsMoving(page: EngineDriver): Promise<void> {
+  const before = await page.evaluate(readBands);
+  await expect
+    .poll(async () => (await page.evaluate(readBands)).some((band, i) => band.red !== before[i]?.red), UNTIL)
+    .toBe(true);
+}
+
 /** The reference frequency of a pitch class in an octave, as the tuner defines it. */
 const reference = (pitchClass: number, octave: number) => 16.35 * 2 ** (pitchClass / 12) * 2 ** octave;
 
@@ -261,13 +269,7 @@ export function tunerSuite(engine: Engine): void {
       await expect
         .poll(async () => (await page.evaluate(readBands)).every((band) => band.opaque), UNTIL)
         .toBe(true);
-      const painted = await page.evaluate(readBands);
-      await expect
-        .poll(
-          async () => (await page.evaluate(readBands)).some((band, i) => band.red !== painted[i]?.red),
-          UNTIL,
-        )
-        .toBe(true);
+      await expectBandsMoving(page);
       expect(await held(page)).toEqual({ errors: [], tracks: ['live'], contexts: ['running'] });
 
       await page.click(LISTEN);
@@ -294,12 +296,15 @@ export function tunerSuite(engine: Engine): void {
         expect(await bodyText(page)).toContain('bytesInLastBuffer: 0');
         await page.click(LISTEN);
         await expect.poll(() => bodyText(page), UNTIL).toContain('bytesInLastBuffer: 512');
+        await expectBandsMoving(page);
 
         if (answered === 'while listening') {
-          // The late answer's microphone is let go of at once (the probe counts a request once it is answered).
+          // The late answer's microphone is let go of at once (the probe counts a request once it is answered),
+          // and listening goes on.
           await page.evaluate(answerFirstPrompt);
           await expect.poll(() => answeredRequests(page), UNTIL).toBe(2);
           await expect.poll(async () => (await held(page)).tracks.length, UNTIL).toBe(2);
+          await expectBandsMoving(page);
         }
         if (answered !== 'after a stop') {
           const listening = await held(page);
