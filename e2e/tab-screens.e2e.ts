@@ -1,21 +1,11 @@
 import type { Page } from '@playwright/test';
 import { allBandsPainted, bandsMoving } from './support/bands.ts';
 import { expect, test } from './support/phone.ts';
-import { readPanelSeen } from './support/in-page.ts';
+import { readErrorEvents, readPanelSeen, recordErrorEvents } from './support/in-page.ts';
 import { tap } from './support/touch.ts';
 
 // A phone's window that changes while listening to a fake microphone, and one that leaves the panel no room: what a
 // person sees there. The rooms a browser tab leaves are the cross-engine suite's.
-
-/** Records the page's error events from its start: a ResizeObserver loop reaches a page as one, and nothing else. */
-async function recordErrors(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const errors: string[] = [];
-    Object.assign(window, { pageErrors: errors });
-    window.addEventListener('error', (event) => errors.push(String(event.message)));
-  });
-  return () => page.evaluate(() => (window as unknown as { pageErrors: string[] }).pageErrors);
-}
 
 async function listen(page: Page): Promise<void> {
   await page.goto('/');
@@ -51,7 +41,8 @@ test.describe('a viewport that changes while listening', () => {
   test('the panel follows each change at once, listening goes on, and no error is raised', async ({
     page,
   }) => {
-    const errors = await recordErrors(page);
+    // From the page's start.
+    await page.addInitScript(recordErrorEvents);
     await listen(page);
     // A toolbar that comes and goes, and a 360-pixel-wide phone turned both ways.
     const steps = [
@@ -74,6 +65,6 @@ test.describe('a viewport that changes while listening', () => {
     expect((await page.evaluate(readPanelSeen)).bandWidth).toBeCloseTo(350, 1);
     expect(await bandsMoving(page)).toBe(true);
     await expect(page.getByText('bytesInLastBuffer: 512', { exact: true })).toBeVisible();
-    expect(await errors()).toEqual([]);
+    expect(await page.evaluate(readErrorEvents)).toEqual([]);
   });
 });

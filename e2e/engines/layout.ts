@@ -1,5 +1,5 @@
 import { describe, expect, inject, test } from 'vitest';
-import { readPanelSeen } from '../support/in-page.ts';
+import { readErrorEvents, readPanelSeen, recordErrorEvents } from '../support/in-page.ts';
 import { TAB_SIZES } from '../support/tab-sizes.ts';
 import type { Engine } from './driver.ts';
 
@@ -17,12 +17,7 @@ export function layoutSuite(engine: Engine): void {
       context.onTestFinished(() => page.close());
       await page.goto('/');
       await expect.poll(() => page.evaluate(() => document.querySelector('.fab') !== null), UNTIL).toBe(true);
-      // A ResizeObserver loop reaches a page as an error event, and nothing else.
-      await page.evaluate(() => {
-        const errors: string[] = [];
-        Object.assign(window, { layoutErrors: errors });
-        window.addEventListener('error', (event) => errors.push(String(event.message)));
-      });
+      await page.evaluate(recordErrorEvents);
       await page.click({ role: 'button', name: 'Listen' });
       await expect.poll(async () => (await page.evaluate(readPanelSeen)).painted, UNTIL).toBe(true);
       const missed: string[] = [];
@@ -36,9 +31,7 @@ export function layoutSuite(engine: Engine): void {
           .toMatchObject(ALL_SEEN);
       }
       if (missed.length > 0) context.annotate(`${engine.name} could not take: ${missed.join('; ')}`);
-      expect(
-        await page.evaluate(() => (window as unknown as { layoutErrors: string[] }).layoutErrors),
-      ).toEqual([]);
+      expect(await page.evaluate(readErrorEvents)).toEqual([]);
     });
   });
 }

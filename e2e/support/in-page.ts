@@ -562,3 +562,18 @@ export function releaseFrames(): void {
   const probe = window as unknown as { heldFrames: FrameRequestCallback[] };
   for (const callback of probe.heldFrames.splice(0)) callback(performance.now());
 }
+
+/**
+ * Runs in the page: records its error events from here on, as text. A ResizeObserver loop reaches a page as one,
+ * and as nothing else.
+ */
+export function recordErrorEvents(): void {
+  const errors: string[] = [];
+  Object.assign(window, { __errorEvents: errors });
+  window.addEventListener('error', (event) => errors.push(String(event.message)));
+}
+
+/** Runs in the page: the error events recorded since recordErrorEvents. */
+export function readErrorEvents(): string[] {
+  return (window as unknown as { __errorEvents: string[] }).__errorEvents;
+}
