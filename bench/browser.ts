@@ -7,7 +7,8 @@ import { basename, join } from 'node:path';
 import { chromium as playwrightChromium, type CDPSession, type Page } from '@playwright/test';
 import { ensureChromium } from '../scripts/browser.mjs';
 import { addProbe, frameImagesMade, openProbed, readProbe, type Probed } from '../e2e/support/probe.ts';
-import { launchWithMicrophone, PHONE } from '../e2e/support/microphone.ts';
+import { launchWithMicrophone } from '../e2e/support/microphone.ts';
+import { PHONE } from '../e2e/support/phone.ts';
 import { finger, tap } from '../e2e/support/touch.ts';
 import { writeWav as writeWavFile } from '../e2e/support/wav.ts';
 import { buildAndServe } from '../scripts/site.ts';
@@ -18,9 +19,16 @@ import {
   SHUTTER_BOUNDS,
   type SliderBounds,
 } from '../src/app/main/sliders.ts';
+import { BAND_HEIGHT, BAND_WIDTH } from '../src/app/main/band-canvases.ts';
+import { framePeriodFor, windowLengthFor } from '../src/app/main/frame-clock.ts';
+import { DEFAULT_SETTINGS } from '../src/app/main/page-state.ts';
+import { SAMPLE_RATE } from '../src/app/tonwick.ts';
+import { CHUNK_SAMPLES } from '../src/platform/capture-pipeline.ts';
 
 const WAV_RATE = 48000;
-const SAMPLE_RATE = 16000;
+/** The shutter window and the frame period at the defaults, in samples. */
+const DEFAULT_WINDOW = windowLengthFor(DEFAULT_SETTINGS.shutterSpeedMs);
+const DEFAULT_PERIOD = framePeriodFor(DEFAULT_SETTINGS.frameRate);
 const SECTIONS = ['phone', 'cadence', 'cost', 'latency', 'memory'] as const;
 type Section = (typeof SECTIONS)[number];
 
@@ -163,7 +171,7 @@ async function withPage<T>(
   return withProbed(await openProbed(wav, baseURL, options), body);
 }
 
-/** Opens the tuner as a 412 × 915 phone at 2.625 device pixels per CSS pixel, with the probe and a fake microphone. */
+/** Opens the tuner as the tests' phone, with the probe and a fake microphone. */
 async function withPhone<T>(
   baseURL: string,
   wav: string,
@@ -212,7 +220,11 @@ async function tapListen(probed: Probed): Promise<void> {
 
 /** The figures that matter on a phone: main-thread share, repaints on a slowed CPU, frame sets and allocation. */
 async function phone(baseURL: string): Promise<void> {
-  console.log('\nPhone: 412 × 915, isMobile, 2.625 device pixels per CSS pixel, fake microphone with 440 Hz');
+  const { viewport, deviceScaleFactor } = PHONE;
+  console.log(
+    `\nPhone: ${viewport.width} × ${viewport.height}, isMobile, ${deviceScaleFactor} device pixels per CSS pixel, ` +
+      'fake microphone with 440 Hz',
+  );
   await withPhone(baseURL, toneWav, async (probed, cdp) => {
     const { page } = probed;
     await cdp.send('Performance.enable');
@@ -237,7 +249,7 @@ async function phone(baseURL: string): Promise<void> {
         `x4 phone estimate ${pct(4 * share)}`,
     );
     console.log(
-      `  frame sets: ${(sets / audioSeconds).toFixed(2)} per second of audio, expected ${(SAMPLE_RATE / 533).toFixed(2)}`,
+      `  frame sets: ${(sets / audioSeconds).toFixed(2)} per second of audio, expected ${(SAMPLE_RATE / DEFAULT_PERIOD).toFixed(2)}`,
     );
     const { allocated } = await sampleAllocation(cdp, 5000);
     console.log(`  allocation, defaults: ${(allocated / 5 / 1024).toFixed(0)} KB per second of listening`);
@@ -253,14 +265,14 @@ async function phone(baseURL: string): Promise<void> {
     {
       name: '60 frames/s, resolution 255, shutter 16, CPU x8',
       rate: 8,
-      period: Math.trunc(SAMPLE_RATE / 60),
+      period: framePeriodFor(60),
       set: async (page: Page) => {
         await setSlider(page, 'Frame rate', 'End');
         await setSlider(page, 'Resolution', 'End');
         await setSlider(page, 'Shutter speed (ms)', 16);
       },
     },
-    { name: 'defaults, CPU x10', rate: 10, period: Math.trunc(SAMPLE_RATE / 30), set: async () => {} },
+    { name: 'defaults, CPU x10', rate: 10, period: DEFAULT_PERIOD, set: async () => {} },
   ];
   for (const { name, rate, period, set } of throttled) {
     await withPhone(baseURL, toneWav, async (probed, cdp) => {
@@ -407,7 +419,7 @@ async function resolutionCadence(baseURL: string): Promise<void> {
     await tapListen(probed);
     for (const { rate, shutter } of RATES) {
       await setRate(page, rate, shutter);
-      const expected = SAMPLE_RATE / Math.trunc(SAMPLE_RATE / rate);
+      const expected = SAMPLE_RATE / framePeriodFor(rate);
       const shown: string[] = [];
       for (const resolution of RESOLUTIONS) {
         await setResolution(page, resolution);
@@ -482,15 +494,10 @@ async function compositorFloor(): Promise<void> {
   const browser = await playwrightChromium.launch({ executablePath: process.env.CHROMIUM_PATH });
   try {
     for (const canvases of [0, 1, 8]) {
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 915 },
-        deviceScaleFactor: 2.625,
-        isMobile: true,
-        hasTouch: true,
-      });
+      const context = await browser.newContext(PHONE);
       const page = await context.newPage();
       await page.setContent(
-        '<style>canvas{display:block;width:350px;height:30px;margin:4px;image-rendering:pixelated}</style>' +
+        `<style>canvas{display:block;width:${BAND_WIDTH}px;height:${BAND_HEIGHT}px;margin:4px;image-rendering:pixelated}</style>` +
           '<canvas></canvas>'.repeat(canvases),
       );
       // Under tsx the page function calls esbuild's name helper, which the page does not have.
@@ -498,7 +505,8 @@ async function compositorFloor(): Promise<void> {
       await page.evaluate(() => {
         const bands = [...document.querySelectorAll('canvas')];
         for (const band of bands) {
-          band.width = 919;
+          // A band's columns: its laid-out width in device pixels.
+          band.width = Math.round(band.getBoundingClientRect().width * devicePixelRatio);
           band.height = 1;
         }
         let shade = 0;
@@ -508,7 +516,7 @@ async function compositorFloor(): Promise<void> {
             const context = band.getContext('2d');
             if (!context) return;
             context.fillStyle = `rgb(255, ${shade}, 0)`;
-            context.fillRect(0, 0, 919, 1);
+            context.fillRect(0, 0, band.width, 1);
           }
         };
         setInterval(() => requestAnimationFrame(paint), 1000 / 30);
@@ -536,10 +544,10 @@ async function compositorFloor(): Promise<void> {
 async function cadence(baseURL: string): Promise<void> {
   console.log('\nCadence: octave-4 repaints with a steady 440 Hz tone, CPU slowed 4 times');
   const cases = [
-    { name: 'defaults (shutter 32, rate 30, resolution 32)', period: 16000 / 30, set: async () => {} },
+    { name: 'defaults (shutter 32, rate 30, resolution 32)', period: DEFAULT_PERIOD, set: async () => {} },
     {
       name: 'heaviest (shutter 64, rate 15, resolution 255)',
-      period: 16000 / 15,
+      period: framePeriodFor(15),
       set: async (page: Page) => {
         // Frame-rate position 15 stores 15; the shutter and resolution go to their maxima.
         await setSlider(page, 'Frame rate', 15);
@@ -558,7 +566,7 @@ async function cadence(baseURL: string): Promise<void> {
       const start = await readProbe(page);
       await sleep(10_000);
       const end = await readProbe(page);
-      const framePeriodMs = (Math.trunc(period) / SAMPLE_RATE) * 1000;
+      const framePeriodMs = (period / SAMPLE_RATE) * 1000;
       const expected = 1000 / framePeriodMs;
       const times = end.paints.filter((t) => t > start.now);
       const audioSeconds = end.audioTime - start.audioTime;
@@ -619,7 +627,7 @@ function allocationSites(root: HeapNode): Map<string, number> {
 async function cost(baseURL: string): Promise<void> {
   console.log('\nCost: main-thread time of the page at the defaults, unthrottled');
   // One device pixel per CSS pixel, then a phone's 2.625, where each band's canvas has 2.6 times the columns.
-  for (const deviceScaleFactor of [1, 2.625]) {
+  for (const deviceScaleFactor of [1, PHONE.deviceScaleFactor]) {
     await costAt(baseURL, deviceScaleFactor, deviceScaleFactor === 1);
   }
 }
@@ -700,9 +708,10 @@ async function latency(baseURL: string): Promise<void> {
       latencies.push((report.paints[shown] as number) - at);
       // The audio floor of this onset: the trigger of the first window that holds it (at the defaults, window
       // 512 in a period of 533, counted from the run's first sample), and the rest of that trigger's buffer.
-      const position = onset % 533;
-      const trigger = onset - position + (position < 512 ? 512 : 533 + 512);
-      const delivered = (Math.floor(trigger / 256) + 1) * 256;
+      const position = onset % DEFAULT_PERIOD;
+      const trigger =
+        onset - position + (position < DEFAULT_WINDOW ? DEFAULT_WINDOW : DEFAULT_PERIOD + DEFAULT_WINDOW);
+      const delivered = (Math.floor(trigger / CHUNK_SAMPLES) + 1) * CHUNK_SAMPLES;
       floors.push(((delivered - onset) / SAMPLE_RATE) * 1000);
     }
     if (latencies.length === 0) throw new Error('no onset was seen');

@@ -1,11 +1,15 @@
 import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
+import { windowLengthFor } from '../src/app/main/frame-clock.ts';
+import { DEFAULT_SETTINGS } from '../src/app/main/page-state.ts';
+import { referenceFrequency } from '../src/app/main/reference-pitch.ts';
+import { RESOLUTION_BOUNDS, SHUTTER_BOUNDS } from '../src/app/main/sliders.ts';
 import { TonwickFrame, simdRingFold } from '../src/app/tonwick.ts';
 
 const OCTAVES = 8;
 const START_INDEX = 1_000_000;
 // The octave frequencies of A (pitch class 9).
-const FREQUENCIES = Array.from({ length: OCTAVES }, (_, n) => 16.35 * 2 ** (9 / 12) * 2 ** n);
+const FREQUENCIES = Array.from({ length: OCTAVES }, (_, n) => referenceFrequency(9, n));
 
 /** A window of PCM-valued noise from a 32-bit LCG, about half of it above zero. */
 function noiseWindow(length: number): Float32Array {
@@ -71,8 +75,8 @@ export function benchEngine(): void {
   const fold = simdRingFold === undefined ? 'plain fold' : 'SIMD fold';
   console.log(`Strobe engine: one frame set (8 frames + pixels, ${fold}), median of 2000 after warm-up`);
   for (const [label, length, resolution] of [
-    ['heaviest', 1024, 255],
-    ['defaults', 512, 32],
+    ['heaviest', windowLengthFor(SHUTTER_BOUNDS.max), RESOLUTION_BOUNDS.max],
+    ['defaults', windowLengthFor(DEFAULT_SETTINGS.shutterSpeedMs), DEFAULT_SETTINGS.resolution],
   ] as const) {
     const window = noiseWindow(length);
     const ms = medianFrameSetMs(window, resolution, 2000);

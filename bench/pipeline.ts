@@ -1,10 +1,8 @@
 import { _TonwickPageState } from '../src/app/main/page-state.ts';
-import { setImageFactory, type FrameImage } from '../src/app/tonwick.ts';
+import { SAMPLE_RATE, setImageFactory, type FrameImage } from '../src/app/tonwick.ts';
+import { CHUNK_SAMPLES } from '../src/platform/capture-pipeline.ts';
 import type { AudioRecorder, RecorderStartRequest } from '../src/platform/recorder.ts';
 import type { SampleStream, Stream } from '../src/platform/stream.ts';
-
-const SAMPLE_RATE = 16000;
-const BUFFER_SAMPLES = 256;
 
 /** A page state whose scheduler run can be awaited, so the bench knows when every sample was taken. */
 class MeasuredPageState extends _TonwickPageState {
@@ -20,9 +18,9 @@ class MeasuredPageState extends _TonwickPageState {
 function toneBuffers(seconds: number): Uint8Array[] {
   const total = seconds * SAMPLE_RATE;
   const buffers: Uint8Array[] = [];
-  for (let start = 0; start < total; start += BUFFER_SAMPLES) {
-    const pcm = new Int16Array(BUFFER_SAMPLES);
-    for (let i = 0; i < BUFFER_SAMPLES; i++) {
+  for (let start = 0; start < total; start += CHUNK_SAMPLES) {
+    const pcm = new Int16Array(CHUNK_SAMPLES);
+    for (let i = 0; i < CHUNK_SAMPLES; i++) {
       pcm[i] = Math.round(16000 * Math.sin((2 * Math.PI * 440 * (start + i)) / SAMPLE_RATE));
     }
     buffers.push(new Uint8Array(pcm.buffer));
@@ -63,7 +61,7 @@ async function run(settings: Partial<_TonwickPageState>, buffers: Uint8Array[]):
   await Promise.all(state.runs);
   const seconds = (performance.now() - started) / 1000;
   state.dispose();
-  return (buffers.length * BUFFER_SAMPLES) / SAMPLE_RATE / seconds;
+  return (buffers.length * CHUNK_SAMPLES) / SAMPLE_RATE / seconds;
 }
 
 /** Prints how many times faster than real time the whole engine path runs in Node. */

@@ -1,8 +1,8 @@
+import { SAMPLE_RATE } from '../src/app/tonwick.ts';
 import { SampleStream } from '../src/platform/stream.ts';
 
 const BUFFER_LENGTH = 256;
 const BUFFERS = 20_000;
-const SAMPLE_RATE = 16000;
 
 /** Prints how many samples a second one producer and one consumer pass through a sample stream, one add and one take each. */
 export async function benchStream(): Promise<void> {

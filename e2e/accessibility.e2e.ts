@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { allBandsPainted, bandsMoving } from './support/bands.ts';
-import { expect, test } from './support/phone.ts';
+import { expect, test } from './support/fixture.ts';
 const SLIDERS = ['Pitch', 'Amplification factor', 'Frame rate', 'Shutter speed (ms)', 'Resolution'];
 
 /** Every axe rule that fails, best practices included, with the elements it fails on. */

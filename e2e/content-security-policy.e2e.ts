@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { allBandsPainted } from './support/bands.ts';
-import { expect, test } from './support/phone.ts';
+import { expect, test } from './support/fixture.ts';
 
 /** Collects every policy violation the page reports, from before its first script runs. */
 function recordViolations() {

@@ -1,10 +1,11 @@
 import { expect, test } from '@playwright/test';
+import { PHONE } from './support/phone.ts';
 
 // A fake microphone exists but the permission is never granted, so the request is refused (NotAllowedError).
 test.use({
   launchOptions: { executablePath: process.env.CHROMIUM_PATH, args: ['--use-fake-device-for-media-stream'] },
   permissions: [],
-  viewport: { width: 412, height: 915 },
+  viewport: PHONE.viewport,
 });
 
 test('a reload with the refusal dialog open leaves a whole history: with the dialog closed, one back leaves the page', async ({

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { PHONE_SCREEN } from './support/microphone.ts';
+import { PHONE_SCREEN } from './support/phone.ts';
 
 type Rgb = [number, number, number];
 

@@ -1,16 +1,16 @@
 import type { Page } from '@playwright/test';
 import { bandsMoving } from './support/bands.ts';
-import { expect, test } from './support/phone.ts';
+import { expect, test } from './support/fixture.ts';
 import {
   answerResume,
   audioStates,
-  endMicrophone,
   expectReleased,
   readProbe,
   setHidden,
   suspendAudio,
   type ResumeAnswer,
 } from './support/probe.ts';
+import { PHONE, PHONE_LANDSCAPE } from './support/phone.ts';
 import { tap } from './support/touch.ts';
 
 const listenButton = (page: Page) => page.getByRole('button', { name: 'Listen' });
@@ -101,7 +101,8 @@ test.describe('audio taken away by the system while listening', () => {
     expect(errors).toEqual([]);
   });
 
-  // Each row loses the run as the system may: the audio taken and never given back, or the microphone gone.
+  // Each row loses the run as the system may, the audio taken and never given back. A microphone that goes away
+  // is the cross-engine suite's.
   const lost: { name: string; lose: (page: Page) => Promise<void> }[] = [
     {
       name: 'the system refuses the audio back when the page is shown again',
@@ -117,10 +118,6 @@ test.describe('audio taken away by the system while listening', () => {
         await takeAudio(page, 'never');
         await tap(page, page.getByRole('heading', { name: 'Tonwick' }));
       },
-    },
-    {
-      name: 'the microphone goes away',
-      lose: (page) => endMicrophone(page),
     },
   ];
   for (const { name, lose } of lost) {
@@ -178,8 +175,8 @@ test('turning the phone while listening keeps listening and every setting', asyn
     return list.x >= panel.x + panel.width;
   };
   for (const [viewport, beside] of [
-    [{ width: 915, height: 412 }, true],
-    [{ width: 412, height: 915 }, false],
+    [PHONE_LANDSCAPE, true],
+    [PHONE.viewport, false],
   ] as const) {
     await page.setViewportSize(viewport);
     await expect.poll(panelBeside).toBe(beside);

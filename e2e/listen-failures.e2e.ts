@@ -2,7 +2,7 @@ import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, test } from './support/phone.ts';
+import { expect, test } from './support/fixture.ts';
 import { tap } from './support/touch.ts';
 
 /** A host name that is no secure origin; Chromium resolves it to this machine. */
@@ -17,17 +17,21 @@ test.use({
   },
 });
 
+/** What fails: getUserMedia or the audio context's construction with the named error, or nothing of the two. */
+type Failure = { at: 'getUserMedia' | 'AudioContext'; name: string } | null;
+
 /**
  * Runs in the page before its scripts: counts the audio contexts it makes and the microphone tracks, and makes
- * getUserMedia fail with the named error, where the page has getUserMedia at all.
+ * getUserMedia (where the page has it at all) or the audio context fail with the named error.
  */
-function failMicrophone(failure: string | null): void {
+function failMicrophone(failure: Failure): void {
   const contexts: AudioContext[] = [];
   const tracks: MediaStreamTrack[] = [];
   let requests = 0;
   const Context = window.AudioContext;
   window.AudioContext = class extends Context {
     constructor(options?: AudioContextOptions) {
+      if (failure?.at === 'AudioContext') throw new DOMException('no audio output', failure.name);
       super(options);
       contexts.push(this);
     }
@@ -36,7 +40,7 @@ function failMicrophone(failure: string | null): void {
     const getUserMedia = MediaDevices.prototype.getUserMedia;
     MediaDevices.prototype.getUserMedia = async function (this: MediaDevices, constraints) {
       requests++;
-      if (failure !== null) throw new DOMException('the microphone fails', failure);
+      if (failure?.at === 'getUserMedia') throw new DOMException('the microphone fails', failure.name);
       const stream = await getUserMedia.call(this, constraints);
       tracks.push(...stream.getTracks());
       return stream;
@@ -58,10 +62,21 @@ const held = (page: Page) =>
     ).__held(),
   );
 
-/** A plain-http door to the preview under another host name, since the preview answers only to its own. */
-async function insecureDoor(baseURL: string): Promise<{ url: string; server: Server }> {
+/**
+ * A plain-http door to the preview under another host name, since the preview answers only to localhost: the
+ * insecure host, or the loopback address (a secure origin) with the capture worklet's module answered 404, as a
+ * Playwright route cannot hold back a worklet's fetch.
+ */
+async function door(
+  through: 'insecure' | 'no-worklet',
+  baseURL: string,
+): Promise<{ url: string; server: Server }> {
   const site = new URL(baseURL);
   const server = createServer((incoming, answer) => {
+    if (through === 'no-worklet' && /\/capture-worklet-[^/]*\.js/.test(incoming.url ?? '')) {
+      answer.writeHead(404).end();
+      return;
+    }
     const upstream = request(
       {
         host: site.hostname,
@@ -80,21 +95,29 @@ async function insecureDoor(baseURL: string): Promise<{ url: string; server: Ser
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  return { url: `http://${INSECURE_HOST}:${port}/`, server };
+  return { url: `http://${through === 'insecure' ? INSECURE_HOST : '127.0.0.1'}:${port}/`, server };
 }
 
-const cases: { name: string; failure: string | null; insecure: boolean; title: string; content: RegExp }[] = [
+const cases: {
+  name: string;
+  failure: Failure;
+  insecure?: boolean;
+  /** The capture worklet's module cannot be fetched. */
+  blockWorklet?: boolean;
+  title: string;
+  content: RegExp;
+  /** A fault, passed on to the handler for uncaught errors at every press with this message. */
+  fault?: RegExp;
+}[] = [
   {
     name: 'no microphone',
-    failure: 'NotFoundError',
-    insecure: false,
+    failure: { at: 'getUserMedia', name: 'NotFoundError' },
     title: 'No microphone found',
     content: /^Tonwick found no microphone to listen to\./,
   },
   {
     name: 'microphone in use',
-    failure: 'NotReadableError',
-    insecure: false,
+    failure: { at: 'getUserMedia', name: 'NotReadableError' },
     title: 'Cannot open the microphone',
     content: /^The microphone is in use by another app, or it could not be opened\./,
   },
@@ -105,18 +128,46 @@ const cases: { name: string; failure: string | null; insecure: boolean; title: s
     title: 'Cannot listen on this page',
     content: /HTTPS.*localhost/,
   },
+  {
+    name: 'a microphone failure of no known kind',
+    failure: { at: 'getUserMedia', name: 'OverconstrainedError' },
+    title: 'Cannot start listening',
+    content: /^Something went wrong while Tonwick was starting to listen.*Tap the button to try again/,
+    fault: /the microphone fails/,
+  },
+  {
+    name: 'an audio context that cannot be made',
+    failure: { at: 'AudioContext', name: 'NotSupportedError' },
+    title: 'Cannot start listening',
+    content: /^Something went wrong while Tonwick was starting to listen/,
+    fault: /no audio output/,
+  },
+  {
+    name: 'a worklet module that cannot be loaded',
+    failure: null,
+    blockWorklet: true,
+    title: 'Part of the page did not load',
+    content: /^Tonwick could not load a part of the page.*Reload the page/,
+    fault: /capture worklet module .* could not be loaded/,
+  },
 ];
 
-for (const { name, failure, insecure, title, content } of cases) {
+/** Where each case's screenshot goes. */
+const shotName = (name: string) => name.replace(/\W+/g, '-');
+
+for (const { name, failure, insecure = false, blockWorklet = false, title, content, fault } of cases) {
   test(`a press that cannot listen (${name}) says why; a tap outside dismisses it, nothing is held, and the next press tries again`, async ({
     page,
     errors,
     baseURL,
   }) => {
     await page.addInitScript(failMicrophone, failure);
-    const door = insecure ? await insecureDoor(baseURL as string) : undefined;
+    const entry =
+      insecure || blockWorklet
+        ? await door(insecure ? 'insecure' : 'no-worklet', baseURL as string)
+        : undefined;
     try {
-      await page.goto(door?.url ?? '/');
+      await page.goto(entry?.url ?? '/');
       expect(await page.evaluate(() => window.isSecureContext)).toBe(!insecure);
 
       for (const press of [1, 2]) {
@@ -126,21 +177,24 @@ for (const { name, failure, insecure, title, content } of cases) {
         await expect(dialog.getByRole('heading')).toHaveText(title);
         await expect(dialog.locator('.dialog-content')).toHaveText(content);
         await expect(dialog.getByRole('button')).toHaveCount(0);
-        expect(await held(page)).toEqual({ requests: insecure ? 0 : press, openContexts: 0, liveTracks: 0 });
+        const requests = insecure || failure?.at === 'AudioContext' ? 0 : press;
+        expect(await held(page)).toEqual({ requests, openContexts: 0, liveTracks: 0 });
         if (press === 1) {
           await page.evaluate(() => document.fonts.ready);
           await page.screenshot({
-            path: join('e2e', '.tmp', 'listen-failures', `${failure ?? 'insecure'}.png`),
+            path: join('e2e', '.tmp', 'listen-failures', `${shotName(name)}.png`),
           });
         }
         await tap(page, page.locator('.app-bar'));
         await expect(dialog).toBeHidden();
       }
       await expect(page.getByText(/^bytesInLastBuffer: /)).toHaveText('bytesInLastBuffer: 0');
-      expect(errors).toEqual([]);
+      expect(errors.map((error) => error.message)).toEqual(
+        fault ? [expect.stringMatching(fault), expect.stringMatching(fault)] : [],
+      );
     } finally {
-      door?.server.closeAllConnections();
-      door?.server.close();
+      entry?.server.closeAllConnections();
+      entry?.server.close();
     }
   });
 }

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { allBandsPainted } from './support/bands.ts';
-import { expect, test } from './support/phone.ts';
+import { expect, test } from './support/fixture.ts';
 
 /**
  * Serves the site through a relay of its own on a free port, to be shut down at will. Cutting the network in

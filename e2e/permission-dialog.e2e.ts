@@ -1,11 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { holdFrames, releaseFrames } from './support/frames.ts';
+import { PHONE } from './support/phone.ts';
 
 // A fake microphone exists but the permission is never granted, so the request is refused (NotAllowedError).
 test.use({
   launchOptions: { executablePath: process.env.CHROMIUM_PATH, args: ['--use-fake-device-for-media-stream'] },
   permissions: [],
-  viewport: { width: 412, height: 915 },
+  viewport: PHONE.viewport,
 });
 
 const TITLE = 'Failed to get audio permission';

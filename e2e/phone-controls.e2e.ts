@@ -1,28 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
-import { PHONE_SCREEN } from './support/microphone.ts';
+import { PHONE_PORTRAITS, PHONE_SCREEN } from './support/phone.ts';
+import { readListRoom } from './support/in-page.ts';
 
-const PORTRAITS = [
-  { width: 360, height: 640 },
-  { width: 360, height: 800 },
-  { width: 375, height: 667 },
-  { width: 390, height: 844 },
-  { width: 412, height: 915 },
+const SIZES = [
+  ...PHONE_PORTRAITS,
+  ...PHONE_PORTRAITS.map(({ width, height }) => ({ width: height, height: width })),
 ];
-const SIZES = [...PORTRAITS, ...PORTRAITS.map(({ width, height }) => ({ width: height, height: width }))];
 
 type Box = { x: number; y: number; width: number; height: number };
 
-function overlap(a: Box, b: Box): Box | undefined {
-  const x = Math.max(a.x, b.x);
-  const y = Math.max(a.y, b.y);
-  const width = Math.min(a.x + a.width, b.x + b.width) - x;
-  const height = Math.min(a.y + a.height, b.y + b.height) - y;
-  return width > 0 && height > 0 ? { x, y, width, height } : undefined;
-}
-
 /**
  * Each slider's touch target as the list shows it (clipped to the list), with what a finger finds at the
- * two ends and the middle of its visible track.
+ * start and the middle of its visible track.
  */
 async function shownSliders(page: Page) {
   return page.locator('.slider').evaluateAll((sliders) => {
@@ -31,20 +20,18 @@ async function shownSliders(page: Page) {
     return sliders.map((slider) => {
       const input = slider.querySelector('input');
       const rect = slider.getBoundingClientRect();
-      const top = Math.max(rect.top, list.top);
-      const bottom = Math.min(rect.bottom, list.bottom);
       const y = (rect.top + rect.bottom) / 2;
-      const trackShown = y > list.top && y < list.bottom;
+      const trackShown = y > list.top && y < list.bottom && y < window.innerHeight;
       const found = trackShown
-        ? [rect.left + 1, (rect.left + rect.right) / 2, rect.right - 1].map((x) =>
+        ? [rect.left + 1, (rect.left + rect.right) / 2].map((x) =>
             slider.contains(document.elementFromPoint(x, y)),
           )
         : [];
       return {
         name: input?.getAttribute('aria-label') ?? '',
+        x: rect.left,
         height: rect.height,
         width: rect.width,
-        shown: { x: rect.left, y: top, width: rect.width, height: Math.max(0, bottom - top) },
         found,
       };
     });
@@ -61,7 +48,7 @@ for (const viewport of SIZES) {
   test.describe(`at ${viewport.width} × ${viewport.height}`, () => {
     test.use({ ...PHONE_SCREEN, viewport });
 
-    test('the listen button lies over no slider, at the first screen and with the list scrolled to its end', async ({
+    test('the listen button lies over no slider at any scroll, and each track in view is found by a finger', async ({
       page,
     }) => {
       await page.goto('/');
@@ -71,22 +58,24 @@ for (const viewport of SIZES) {
       expect(viewport.height - (fab.y + fab.height)).toBeCloseTo(16, 0);
       const list = page.locator('.control-list');
       const listBox = await boxOf(page, '.control-list');
+      expect(await page.evaluate(readListRoom)).toMatchObject({ covered: [], besideButton: true });
 
       for (const where of ['first screen', 'scrolled to the end']) {
         if (where !== 'first screen') {
           await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
           await expect(page.getByRole('slider', { name: 'Resolution' })).toBeInViewport({ ratio: 1 });
         }
-        const sliders = await shownSliders(page);
-        expect(sliders.filter((slider) => slider.found.length > 0).length, where).toBeGreaterThan(0);
-        for (const slider of sliders) {
+        expect((await page.evaluate(readListRoom)).whole.length, where).toBeGreaterThan(0);
+        for (const slider of await shownSliders(page)) {
           const label = `${slider.name}, ${where}`;
-          expect(overlap(slider.shown, fab), label).toBeUndefined();
-          // A finger on either end of a track in view finds the slider, not the button.
+          // A finger on the start or the middle of a track in view finds the slider, not the button.
           expect(slider.found.every(Boolean), label).toBe(true);
           expect(slider.height, label).toBeGreaterThanOrEqual(48);
-          // The tracks keep the list's width, but for its side margins.
-          expect(slider.width, label).toBeGreaterThanOrEqual(listBox.width - 30);
+          // The tracks keep the list's width but for its side margins: upright, up to the button's column.
+          const end = viewport.width > viewport.height ? listBox.x + listBox.width : fab.x;
+          expect(slider.x + slider.width, label).toBeLessThanOrEqual(end);
+          expect(slider.x + slider.width, label).toBeGreaterThanOrEqual(end - 16);
+          expect(slider.x - listBox.x, label).toBeLessThanOrEqual(16);
         }
       }
 

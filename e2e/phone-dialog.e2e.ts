@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { PHONE_SCREEN } from './support/microphone.ts';
+import { PHONE_LANDSCAPE, PHONE_SCREEN } from './support/phone.ts';
 import { finger } from './support/touch.ts';
 
 async function boxOf(page: Page, selector: string) {
@@ -25,7 +25,7 @@ const cases: [{ width: number; height: number }, 'fits' | 'scrolls'][] = [
   [{ width: 360, height: 640 }, 'fits'],
   [{ width: 390, height: 844 }, 'fits'],
   [{ width: 640, height: 360 }, 'fits'],
-  [{ width: 915, height: 412 }, 'fits'],
+  [PHONE_LANDSCAPE, 'fits'],
   [{ width: 360, height: 160 }, 'scrolls'],
 ];
 

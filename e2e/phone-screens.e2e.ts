@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
+import { BAND_HEIGHT, BAND_WIDTH } from '../src/app/main/band-canvases.ts';
 import { allBandsPainted } from './support/bands.ts';
 import { holdFrames, releaseFrames } from './support/frames.ts';
-import { expect, test } from './support/phone.ts';
+import { expect, test } from './support/fixture.ts';
+import { PHONE, PHONE_PORTRAITS } from './support/phone.ts';
 import { tap } from './support/touch.ts';
 
 // Every common phone screen, portrait and landscape, listening to a fake microphone.
@@ -38,7 +40,7 @@ function layout(page: Page) {
 
 type Layout = Awaited<ReturnType<typeof layout>>;
 
-/** All eight bands wholly in the first screen, 350:30, with a store as sharp as the device pixels they cover. */
+/** All eight bands wholly in the first screen, in their own shape, with a store as sharp as the device pixels they cover. */
 function expectBandsFit({ viewport, sideways, ratio, bands }: Layout): void {
   expect(sideways).toBe(false);
   expect(bands).toHaveLength(8);
@@ -47,19 +49,12 @@ function expectBandsFit({ viewport, sideways, ratio, bands }: Layout): void {
     expect(band.y).toBeGreaterThanOrEqual(0);
     expect(band.right).toBeLessThanOrEqual(viewport.width + 0.01);
     expect(band.bottom).toBeLessThanOrEqual(viewport.height + 0.01);
-    expect(band.width / band.height).toBeCloseTo(350 / 30, 1);
+    expect(band.width / band.height).toBeCloseTo(BAND_WIDTH / BAND_HEIGHT, 1);
     expect(Math.abs(band.store - band.width * ratio)).toBeLessThanOrEqual(1);
   }
 }
 
-const PORTRAITS = [
-  [360, 640],
-  [360, 800],
-  [375, 667],
-  [390, 844],
-  [412, 915],
-] as const;
-const SCREENS = PORTRAITS.flatMap(([width, height]) => [
+const SCREENS = PHONE_PORTRAITS.flatMap(({ width, height }) => [
   { width, height },
   { width: height, height: width },
 ]);
@@ -79,7 +74,8 @@ test.describe('every common phone screen', () => {
         const seen = await layout(page);
         expectBandsFit(seen);
         // Full size wherever the panel fits, as on a 412-pixel-wide phone.
-        if (viewport.width >= 412 && viewport.height >= 412) expect(seen.bands[0]?.width).toBeCloseTo(350, 1);
+        if (viewport.width >= 412 && viewport.height >= 412)
+          expect(seen.bands[0]?.width).toBeCloseTo(BAND_WIDTH, 1);
         if (viewport.width > viewport.height) expect(seen.panel.right).toBeLessThanOrEqual(seen.list.x + 0.5);
         else expect(seen.panel.bottom).toBeLessThanOrEqual(seen.list.y + 0.5);
         expect(errors).toEqual([]);
@@ -119,7 +115,7 @@ test.describe('turning the phone', () => {
 });
 
 test.describe('a change of the pixel ratio', () => {
-  test.use({ viewport: { width: 412, height: 915 } });
+  test.use({ viewport: PHONE.viewport });
 
   test('after a swap released the drawn images, keeps the page and repaints the bands sharp', async ({
     page,
@@ -151,8 +147,7 @@ test.describe('a change of the pixel ratio', () => {
       .toBeGreaterThan(0);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setDeviceMetricsOverride', {
-      width: 412,
-      height: 915,
+      ...PHONE.viewport,
       deviceScaleFactor: 2,
       mobile: true,
     });

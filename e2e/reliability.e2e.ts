@@ -1,11 +1,12 @@
 import type { Page } from '@playwright/test';
 import { bandsMoving } from './support/bands.ts';
 import { bandMiddleRows } from './support/in-page.ts';
-import { expect, test, type Microphone } from './support/phone.ts';
+import { expect, test, type Microphone } from './support/fixture.ts';
 import { expectReleased, readProbe, setHidden } from './support/probe.ts';
 import { seeded } from './support/random.ts';
-
-const SAMPLE_RATE = 16000;
+import { framePeriodFor, windowLengthFor } from '../src/app/main/frame-clock.ts';
+import { DEFAULT_SETTINGS } from '../src/app/main/page-state.ts';
+import { SAMPLE_RATE } from '../src/app/tonwick.ts';
 
 // A window with a mouse, as these tests have always been run: what they try is the capture loop, not the screen.
 test.use({ deviceScaleFactor: 1, isMobile: false, hasTouch: false });
@@ -129,12 +130,14 @@ test('a tab sent to the background while listening loses no sample and catches u
       return Math.abs(received - played) < 0.01 * played + 1024;
     })
     .toBe(true);
-  // At the defaults every 533-sample period after the first 512 samples gives a frame set: all were made.
+  // At the defaults every frame period after the first shutter window gives a frame set: all were made.
+  const windowLength = windowLengthFor(DEFAULT_SETTINGS.shutterSpeedMs);
+  const period = framePeriodFor(DEFAULT_SETTINGS.frameRate);
   await expect
     .poll(async () => {
       const { bytes, bitmapsCreated } = await readProbe(page);
       const samples = bytes / 2;
-      const sets = samples > 512 ? Math.floor((samples - 513) / 533) + 1 : 0;
+      const sets = samples > windowLength ? Math.floor((samples - windowLength - 1) / period) + 1 : 0;
       return Math.abs(bitmapsCreated / 8 - sets) <= 1;
     })
     .toBe(true);

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { PHONE_SCREEN } from './support/microphone.ts';
+import { PHONE_LANDSCAPE, PHONE_SCREEN } from './support/phone.ts';
 import { finger } from './support/touch.ts';
 
 const SLIDERS = ['Pitch', 'Amplification factor', 'Frame rate', 'Shutter speed (ms)', 'Resolution'] as const;
@@ -44,7 +44,7 @@ async function bringIntoView(input: Locator) {
 const SIZES = [
   { width: 360, height: 640 },
   { width: 390, height: 844 },
-  { width: 915, height: 412 },
+  PHONE_LANDSCAPE,
   { width: 640, height: 360 },
 ];
 

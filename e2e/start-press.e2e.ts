@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { allBandsPainted, paintedBands } from './support/bands.ts';
-import { expect, test } from './support/phone.ts';
+import { expect, test } from './support/fixture.ts';
 import { tap } from './support/touch.ts';
 
 // A phone whose fake microphone plays a steady A; the permission is granted where a test grants it.

@@ -1,11 +1,15 @@
 import type { Page } from '@playwright/test';
+import { BAND_WIDTH } from '../src/app/main/band-canvases.ts';
 import { allBandsPainted, bandsMoving } from './support/bands.ts';
-import { expect, test } from './support/phone.ts';
-import { readErrorEvents, readPanelSeen, recordErrorEvents } from './support/in-page.ts';
-import { tap } from './support/touch.ts';
+import { expect, test } from './support/fixture.ts';
+import { readErrorEvents, readListRoom, readPanelSeen, recordErrorEvents } from './support/in-page.ts';
+import { LEAST_BAND_SCALE } from './support/room.ts';
+import { TAB_SIZES } from './support/tab-sizes.ts';
+import { finger, tap } from './support/touch.ts';
 
-// A phone's window that changes while listening to a fake microphone, and one that leaves the panel no room: what a
-// person sees there. The rooms a browser tab leaves are the cross-engine suite's.
+// The room a phone's browser tab leaves (its bars take 80 to 170 pixels of the screen), a phone in split
+// screen and smaller windows, listening to a fake microphone: what a person sees there, where it takes touch or
+// Chromium's emulation. What every engine shows of the room a browser tab leaves is the cross-engine suite's.
 
 async function listen(page: Page): Promise<void> {
   await page.goto('/');
@@ -13,26 +17,194 @@ async function listen(page: Page): Promise<void> {
   await expect.poll(() => allBandsPainted(page)).toBe(true);
 }
 
-const ALL_SEEN = { bands: Array(8).fill(true), status: true, covered: false };
+/** What a person sees of the panel (`readPanelSeen`) and of the list beside the button (`readListRoom`). */
+async function whatIsSeen(page: Page) {
+  const { bands, status, scale } = await page.evaluate(readPanelSeen, BAND_WIDTH);
+  return { bands, status, scale, ...(await page.evaluate(readListRoom)) };
+}
 
-test.describe('a window that leaves the panel no room', () => {
-  // Upright, with less height than the list keeps for itself.
-  test.use({ viewport: { width: 300, height: 300 } });
-
-  test('shrinks the panel into its box instead of showing it at full size', async ({ page }) => {
-    await page.goto('/');
-    await expect(page.locator('canvas[data-octave]')).toHaveCount(8);
-    const boxes = await page.evaluate(() => {
-      const box = (selector: string) => (document.querySelector(selector) as Element).getBoundingClientRect();
-      return {
-        panel: box('.strobe-panel').height,
-        card: box('.strobe-card').height,
-        band: box('canvas').width,
-      };
-    });
-    expect(boxes.band).toBeLessThan(350);
-    expect(boxes.card).toBeLessThanOrEqual(boxes.panel + 0.5);
+/** Everything whole, the bands at their least share of their size or more, a whole slider and none under the button. */
+function expectAllSeen(seen: Awaited<ReturnType<typeof whatIsSeen>>, where = ''): void {
+  expect(seen, where).toMatchObject({
+    bands: Array(8).fill(true),
+    status: true,
+    covered: [],
+    besideButton: true,
   });
+  expect(seen.scale, where).toBeGreaterThanOrEqual(LEAST_BAND_SCALE);
+  expect(seen.whole.length, where).toBeGreaterThan(0);
+}
+
+/** The list's scroll offset once it has stood still for two looks 50 ms apart. */
+async function settledScroll(page: Page): Promise<number> {
+  const list = page.locator('.control-list');
+  let last = await list.evaluate((element) => element.scrollTop);
+  for (;;) {
+    await page.waitForTimeout(50);
+    const now = await list.evaluate((element) => element.scrollTop);
+    if (now === last) return now;
+    last = now;
+  }
+}
+
+test.describe('the room a browser tab leaves', () => {
+  for (const viewport of TAB_SIZES) {
+    test.describe(`${viewport.width} × ${viewport.height}`, () => {
+      test.use({ viewport });
+
+      test('a finger scrolls the list to each of its five sliders, seen whole', async ({ page }) => {
+        await page.goto('/');
+        await expect(page.getByRole('slider')).toHaveCount(5);
+        const touch = await finger(page);
+        const seen = new Set((await page.evaluate(readListRoom)).whole);
+        // Short, held swipes up the list's start side, away from the button's corner: each scrolls less than
+        // a slider's height, and a finger held still before it lifts flings nothing.
+        for (let swipe = 0; swipe < 60 && seen.size < 5; swipe++) {
+          const box = await page.locator('.control-list').evaluate((element) => {
+            const rect = element.getBoundingClientRect();
+            return { x: rect.left, top: rect.top, bottom: Math.min(rect.bottom, window.innerHeight) };
+          });
+          const x = box.x + 24;
+          const from = box.top + (box.bottom - box.top) * 0.7;
+          const before = await settledScroll(page);
+          await touch.down(x, from);
+          await touch.move(x, from - Math.min(40, (box.bottom - box.top) * 0.4), 8);
+          await page.waitForTimeout(150);
+          await touch.up();
+          const after = await settledScroll(page);
+          for (const name of (await page.evaluate(readListRoom)).whole) seen.add(name);
+          if (after === before) break;
+        }
+        expect([...seen].sort()).toEqual([
+          'Amplification factor',
+          'Frame rate',
+          'Pitch',
+          'Resolution',
+          'Shutter speed (ms)',
+        ]);
+      });
+    });
+  }
+});
+
+test.describe('a window smaller than the page at its least', () => {
+  // Upright below 360 pixels, lying down below 280 pixels, and lying down narrower than 360 pixels.
+  for (const viewport of [
+    { width: 300, height: 300 },
+    { width: 493, height: 200 },
+    { width: 340, height: 300 },
+  ]) {
+    test.describe(`${viewport.width} × ${viewport.height}`, () => {
+      test.use({ viewport });
+
+      test('scrolls the page as a whole, and each band scrolled to the middle is seen whole, at its least share of its size or more', async ({
+        page,
+      }) => {
+        await listen(page);
+        const scrolls = await page.evaluate(() => {
+          const root = document.getElementById('root') as HTMLElement;
+          return root.scrollWidth > root.clientWidth || root.scrollHeight > root.clientHeight;
+        });
+        expect(scrolls).toBe(true);
+        for (const octave of [7, 6, 5, 4, 3, 2, 1, 0]) {
+          const band = page.locator(`canvas[data-octave="${octave}"]`);
+          await band.evaluate((element) => element.scrollIntoView({ block: 'center', inline: 'center' }));
+          const seen = await band.evaluate((element, bandWidth) => {
+            const box = element.getBoundingClientRect();
+            const hits = (x: number, y: number) => document.elementFromPoint(x, y) === element;
+            return {
+              whole: hits(box.left + 1, box.top + 1) && hits(box.right - 1, box.bottom - 1),
+              scale: box.width / bandWidth,
+            };
+          }, BAND_WIDTH);
+          expect(seen.whole, `octave ${octave}`).toBe(true);
+          expect(seen.scale, `octave ${octave}`).toBeGreaterThanOrEqual(LEAST_BAND_SCALE);
+        }
+      });
+    });
+  }
+});
+
+test.describe('a slider dragged while listening', () => {
+  // Lying down, where a wrapped status row once took a second line, and upright.
+  for (const viewport of [
+    { width: 640, height: 360 },
+    { width: 640, height: 290 },
+    { width: 667, height: 325 },
+    { width: 720, height: 320 },
+    { width: 915, height: 360 },
+    { width: 412, height: 420 },
+  ]) {
+    test.describe(`${viewport.width} × ${viewport.height}`, () => {
+      test.use({ viewport });
+
+      test('the panel keeps its size and every band its box and store through every shutter fraction', async ({
+        page,
+      }) => {
+        await listen(page);
+        const shutter = page.getByRole('slider', { name: 'Shutter speed (ms)' });
+        await shutter.evaluate((element) => element.scrollIntoView({ block: 'center', behavior: 'instant' }));
+        // The card's box and zoom and every band's box and store, at every frame drawn, and the fractions shown.
+        await page.evaluate(() => {
+          const card = document.querySelector('.strobe-card') as HTMLElement;
+          const fraction = document.querySelector('.status-row > :last-child') as HTMLElement;
+          const bands = [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-octave]')];
+          const frames = new Set<string>();
+          const texts = new Set<string>();
+          let sampling = true;
+          const sample = () => {
+            const box = card.getBoundingClientRect();
+            frames.add(
+              JSON.stringify([
+                box.width,
+                box.height,
+                card.style.zoom,
+                bands.map((band) => [band.width, band.height, band.getBoundingClientRect().width]),
+              ]),
+            );
+            texts.add(fraction.textContent ?? '');
+            if (sampling) requestAnimationFrame(sample);
+          };
+          sample();
+          Object.assign(window, {
+            panelFrames: () => {
+              sampling = false;
+              return { frames: [...frames], texts: [...texts] };
+            },
+          });
+        });
+        const track = await shutter.evaluate((element) => {
+          const input = element as HTMLInputElement;
+          const rect = input.getBoundingClientRect();
+          const at = (Number(input.value) - Number(input.min)) / (Number(input.max) - Number(input.min));
+          return { left: rect.left + 10, right: rect.right - 10, y: rect.top + rect.height / 2, at };
+        });
+        // From the thumb to the track's end and back to its start, a frame's time for every position.
+        const touch = await finger(page);
+        const x = (share: number) => track.left + (track.right - track.left) * share;
+        await touch.down(x(track.at), track.y);
+        const stops = [
+          ...Array.from({ length: 40 }, (_, i) => track.at + ((1 - track.at) * (i + 1)) / 40),
+          ...Array.from({ length: 80 }, (_, i) => 1 - (i + 1) / 80),
+        ];
+        for (const share of stops) {
+          await touch.move(x(share), track.y, 1);
+          await page.waitForTimeout(20);
+        }
+        await touch.up();
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+        const { frames, texts } = await page.evaluate(() =>
+          (window as unknown as { panelFrames: () => { frames: string[]; texts: string[] } }).panelFrames(),
+        );
+        // The drag went through the long fractions, 0.26999999999999996 among them.
+        expect(texts.length).toBeGreaterThan(40);
+        expect(texts.some((text) => text.length >= 'Shutter as fraction: 0.26999999999999996'.length)).toBe(
+          true,
+        );
+        expect(frames).toHaveLength(1);
+      });
+    });
+  }
 });
 
 test.describe('a viewport that changes while listening', () => {
@@ -58,11 +230,9 @@ test.describe('a viewport that changes while listening', () => {
       await page.setViewportSize(viewport);
       // The first frame drawn at the new size already shows the panel fitted.
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
-      expect(await page.evaluate(readPanelSeen), `${viewport.width} × ${viewport.height}`).toMatchObject(
-        ALL_SEEN,
-      );
+      expectAllSeen(await whatIsSeen(page), `${viewport.width} × ${viewport.height}`);
     }
-    expect((await page.evaluate(readPanelSeen)).bandWidth).toBeCloseTo(350, 1);
+    expect((await whatIsSeen(page)).scale).toBeCloseTo(1, 3);
     expect(await bandsMoving(page)).toBe(true);
     await expect(page.getByText('bytesInLastBuffer: 512', { exact: true })).toBeVisible();
     expect(await page.evaluate(readErrorEvents)).toEqual([]);

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { holdFrames, releaseFrames } from './support/frames.ts';
-import { PHONE } from './support/microphone.ts';
+import { PHONE, PHONE_LANDSCAPE } from './support/phone.ts';
 
 test.use(PHONE);
 
@@ -125,12 +125,11 @@ test.describe('arrangement', () => {
     let panel = await box(page, '.strobe-panel');
     let list = await box(page, '.control-list');
     expect(panel.y + panel.height).toBeLessThanOrEqual(list.y + 0.5);
-    // The list fills the height down to the listen button's corner, and the full width.
-    const corner = 56 + 2 * 16;
-    expect(list.y + list.height).toBeCloseTo(915 - corner, 0);
-    expect(list.width).toBeCloseTo(412, 0);
+    // The list fills the height down to the window's foot, and the full width.
+    expect(list.y + list.height).toBeCloseTo(PHONE.viewport.height, 0);
+    expect(list.width).toBeCloseTo(PHONE.viewport.width, 0);
 
-    await page.setViewportSize({ width: 915, height: 412 });
+    await page.setViewportSize(PHONE_LANDSCAPE);
     await expect
       .poll(async () => {
         const [p, l] = [await box(page, '.strobe-panel'), await box(page, '.control-list')];
@@ -140,7 +139,7 @@ test.describe('arrangement', () => {
     panel = await box(page, '.strobe-panel');
     list = await box(page, '.control-list');
     expect(list.y).toBeCloseTo(panel.y, 0);
-    expect(list.y + list.height).toBeCloseTo(412 - corner, 0);
+    expect(list.y + list.height).toBeCloseTo(PHONE_LANDSCAPE.height, 0);
 
     // The same state object: the pitch, and the slider's own position among the two that store 1.
     await expect(page.getByText('Pitch: C#', { exact: true })).toBeVisible();
@@ -150,7 +149,7 @@ test.describe('arrangement', () => {
   });
 
   test.describe('on a short landscape screen', () => {
-    test.use({ viewport: { width: 915, height: 412 } });
+    test.use({ viewport: PHONE_LANDSCAPE });
 
     test('the list scrolls, the page does not, and the button never covers the last slider', async ({
       page,

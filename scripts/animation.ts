@@ -13,6 +13,8 @@ import sharp from 'sharp';
 import { waitForAllBandsPainted } from '../e2e/support/bands.ts';
 import { launchWithMicrophone } from '../e2e/support/microphone.ts';
 import { writeWav } from '../e2e/support/wav.ts';
+import { DEFAULT_SETTINGS } from '../src/app/main/page-state.ts';
+import { referenceFrequency } from '../src/app/main/reference-pitch.ts';
 import { ensureChromium } from './browser.mjs';
 import { buildAndServe } from './site.ts';
 
@@ -25,15 +27,15 @@ const PORT = process.env.PREVIEW_PORT === undefined ? undefined : Number(process
 /** Device pixels per logical pixel of the picture. */
 const SCALE = 2;
 /** Frame sets per second of audio at the page's default frame rate, and the picture's frames per second. */
-const FRAME_SETS_PER_SECOND = 30;
+const FRAME_SETS_PER_SECOND = DEFAULT_SETTINGS.frameRate;
 const FRAMES_PER_SECOND = 15;
 /** Frames of each scene: 2.4 s. */
 const FRAMES_PER_SCENE = 36;
 /** The default resolution: the band's pattern repeats every this many logical pixels. */
-const IMAGE_WIDTH = 32;
+const IMAGE_WIDTH = DEFAULT_SETTINGS.resolution;
 
-/** The reference of A in octave 4, as the page computes it from C0 = 16.35 Hz: 439.96 Hz, a little below 440. */
-const A4 = 16.35 * 2 ** (9 / 12) * 16;
+/** The reference of the default pitch class, A, in octave 4, from C0 = 16.35 Hz: 439.96 Hz, a little below 440. */
+const A4 = referenceFrequency(DEFAULT_SETTINGS.pitchClass, 4);
 const hz = (frequency: number) => frequency.toFixed(2);
 
 // The A of the tuner itself, so that the band stands still (440 Hz would creep right at 0.04 widths a second),

@@ -1,5 +1,6 @@
 import { chromium as playwright, type Browser, type Page } from '@playwright/test';
-import { fakeMicrophoneArgs, PHONE } from '../support/microphone.ts';
+import { fakeMicrophoneArgs } from '../support/microphone.ts';
+import { PHONE } from '../support/phone.ts';
 import { toneFile } from '../support/wav.ts';
 import { executable, type Engine, type EngineDriver, type Key, type Target } from './driver.ts';
 
@@ -61,6 +62,7 @@ class ChromiumDriver implements EngineDriver {
 export const chromium: Engine = {
   name: 'Chromium',
   tone: 'any',
+  pageEndsTracks: true,
   async open({ baseURL, refuse = false, toneHz = 440 }) {
     const browser = await playwright.launch({
       executablePath: executable('CHROMIUM_PATH'),

@@ -47,6 +47,14 @@ export interface Engine {
    * tone of any frequency the test chooses.
    */
   readonly tone: 'fixed' | 'whole-hertz' | 'any';
+  /**
+   * Whether an `ended` event that the page sends a microphone track reaches the listeners added to it, as a lost
+   * device is shown: no driver can take a fake device away. Firefox hands a track's untrusted events only to its
+   * `onended` handler.
+   */
+  readonly pageEndsTracks: boolean;
+  /** The device pixels per CSS pixel that the engine is told to use, where it is told one. */
+  readonly pixelRatio?: number;
   open(options: OpenOptions): Promise<EngineDriver>;
 }
 

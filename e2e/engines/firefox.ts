@@ -7,9 +7,10 @@ import {
   type OpenOptions,
   type Target,
 } from './driver.ts';
+import { PHONE } from '../support/phone.ts';
 
 /** The phone the Chromium suite emulates. */
-const VIEWPORT = { width: 412, height: 915, deviceScaleFactor: 2.625 };
+const VIEWPORT = { ...PHONE.viewport, deviceScaleFactor: PHONE.deviceScaleFactor };
 
 function preferences({ refuse = false, toneHz }: OpenOptions): Record<string, unknown> {
   if (toneHz !== undefined && !Number.isInteger(toneHz))
@@ -81,6 +82,7 @@ class FirefoxDriver implements EngineDriver {
 export const firefox: Engine = {
   name: 'Firefox',
   tone: 'whole-hertz',
+  pageEndsTracks: false,
   async open(options) {
     const browser = await puppeteer.launch({
       browser: 'firefox',

@@ -1,25 +1,32 @@
 import { describe, expect, inject, test } from 'vitest';
-import { readErrorEvents, readPanelSeen, recordErrorEvents } from '../support/in-page.ts';
+import { BAND_WIDTH } from '../../src/app/main/band-canvases.ts';
+import { readErrorEvents, readListRoom, readPanelSeen, recordErrorEvents } from '../support/in-page.ts';
+import { LEAST_BAND_SCALE } from '../support/room.ts';
 import { TAB_SIZES } from '../support/tab-sizes.ts';
 import type { Engine } from './driver.ts';
 
 /** Generous for a loaded machine: the browsers start their audio and first frames at their own pace. */
 const UNTIL = { timeout: 20_000, interval: 100 };
 
-/** What a person sees of the panel where it fits: every band and the status row whole, the button over no slider. */
-const ALL_SEEN = { bands: Array(8).fill(true), status: true, covered: false };
-
-/** The panel in the room a browser tab leaves, in one engine, as far as its driver can size the viewport. */
+/**
+ * The panel and the list in the room a browser tab leaves, in one engine, as far as its driver can size the
+ * viewport: every band whole at its least share of its size or more, the status row, a whole slider, and the
+ * list seen beside the button and under it no slider, at any scroll.
+ */
 export function layoutSuite(engine: Engine): void {
   describe(`${engine.name}: the room a browser tab leaves`, () => {
-    test('every band and the status row are seen whole while listening, the button over no slider, at every size the window takes', async (context) => {
+    test('the bands, large, and the status row are seen whole while listening, and a slider beside the button, at every size the window takes', async (context) => {
       const page = await engine.open({ baseURL: inject('baseURL') });
       context.onTestFinished(() => page.close());
       await page.goto('/');
       await expect.poll(() => page.evaluate(() => document.querySelector('.fab') !== null), UNTIL).toBe(true);
+      if (engine.pixelRatio !== undefined)
+        expect(await page.evaluate(() => window.devicePixelRatio)).toBe(engine.pixelRatio);
       await page.evaluate(recordErrorEvents);
       await page.click({ role: 'button', name: 'Listen' });
-      await expect.poll(async () => (await page.evaluate(readPanelSeen)).painted, UNTIL).toBe(true);
+      await expect
+        .poll(async () => (await page.evaluate(readPanelSeen, BAND_WIDTH)).painted, UNTIL)
+        .toBe(true);
       const missed: string[] = [];
       for (const asked of TAB_SIZES) {
         const got = await page.resize(asked.width, asked.height);
@@ -27,8 +34,14 @@ export function layoutSuite(engine: Engine): void {
         if (got.width !== asked.width || got.height !== asked.height)
           missed.push(`${asked.width} × ${asked.height} came out ${size}`);
         await expect
-          .poll(() => page.evaluate(readPanelSeen), { ...UNTIL, message: size })
-          .toMatchObject(ALL_SEEN);
+          .poll(() => page.evaluate(readPanelSeen, BAND_WIDTH), { ...UNTIL, message: size })
+          .toMatchObject({ bands: Array(8).fill(true), status: true });
+        expect((await page.evaluate(readPanelSeen, BAND_WIDTH)).scale, size).toBeGreaterThanOrEqual(
+          LEAST_BAND_SCALE,
+        );
+        const room = await page.evaluate(readListRoom);
+        expect(room, size).toMatchObject({ covered: [], besideButton: true });
+        expect(room.whole.length, size).toBeGreaterThan(0);
       }
       if (missed.length > 0) context.annotate(`${engine.name} could not take: ${missed.join('; ')}`);
       expect(await page.evaluate(readErrorEvents)).toEqual([]);

@@ -18,7 +18,7 @@ declare module 'vitest' {
 function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
   const child = spawn(
     executable('XVFB_PATH'),
-    ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'],
+    ['-displayfd', '3', '-screen', '0', '3200x3200x24', '-nolisten', 'tcp'],
     {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
     },

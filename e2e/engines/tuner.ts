@@ -1,8 +1,13 @@
 import { describe, expect, inject, test, type TestContext } from 'vitest';
+import { BAND_WIDTH } from '../../src/app/main/band-canvases.ts';
+import { referenceFrequency } from '../../src/app/main/reference-pitch.ts';
+import { SAMPLE_RATE } from '../../src/app/tonwick.ts';
 import {
   answerFirstPrompt,
   answerResume,
+  endMicrophone,
   holdFirstPrompt,
+  holdFirstWorkletLoad,
   installAudioInterruptions,
   installProbe,
   readBands,
@@ -19,6 +24,7 @@ const LISTEN = { role: 'button', name: 'Listen' };
 const slider = (name: string) => ({ role: 'slider', name });
 const TITLE = 'Failed to get audio permission';
 const CONTENT = "Did not get permission to listen to the microphone. You'll have to use your own ears!";
+const LOST = 'The microphone was disconnected';
 /** Generous for a loaded machine: the browsers start their audio and first frames at their own pace. */
 const UNTIL = { timeout: 20_000, interval: 100 };
 
@@ -43,12 +49,12 @@ async function measureDrift(
 ): Promise<number> {
   let moved = 0;
   let time = 0;
-  let last = await page.evaluate(readPhase, octave, width);
+  let last = await page.evaluate(readPhase, octave, width, BAND_WIDTH);
   const deadline = Date.now() + 10 * seconds * 1000;
   while (time < seconds) {
     if (Date.now() > deadline) throw new Error(`the audio clock ran only ${time} s`);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const point = await page.evaluate(readPhase, octave, width);
+    const point = await page.evaluate(readPhase, octave, width, BAND_WIDTH);
     const elapsed = point.audio - last.audio;
     let step = point.phase - last.phase;
     step -= Math.round(step);
@@ -71,9 +77,6 @@ async function expectBandsMoving(page: EngineDriver): Promise<void> {
     .poll(async () => (await page.evaluate(readBands)).some((band, i) => band.red !== before[i]?.red), UNTIL)
     .toBe(true);
 }
-
-/** The reference frequency of a pitch class in an octave, as the tuner defines it. */
-const reference = (pitchClass: number, octave: number) => 16.35 * 2 ** (pitchClass / 12) * 2 ** octave;
 
 /**
  * Tones about the octave 4 references of A (439.957 Hz) and C (261.6 Hz): whole hertz for every engine that plays
@@ -140,13 +143,22 @@ const SLIDER_STEPS: { slider: string; steps: [key: Key, valueText: string, texts
 ];
 
 /**
- * A first microphone request left unanswered: never, answered while the second press listens, or answered after
- * that listening has stopped.
+ * A first start left waiting: its microphone prompt never answered, answered while the second press listens or
+ * after that listening has stopped, or its worklet module never loaded.
  */
-const UNANSWERED: { first: 'never' | 'late'; answered: 'never' | 'while listening' | 'after a stop' }[] = [
-  { first: 'never', answered: 'never' },
-  { first: 'late', answered: 'while listening' },
-  { first: 'late', answered: 'after a stop' },
+const WAITING: {
+  name: string;
+  hold: 'never' | 'late' | 'worklet';
+  answered: 'never' | 'while listening' | 'after a stop';
+}[] = [
+  { name: 'a prompt never answered', hold: 'never', answered: 'never' },
+  {
+    name: 'a prompt answered late while the second press listens',
+    hold: 'late',
+    answered: 'while listening',
+  },
+  { name: 'a prompt answered late after a stop', hold: 'late', answered: 'after a stop' },
+  { name: 'a worklet module that never loads', hold: 'worklet', answered: 'never' },
 ];
 
 /** The tuner's behaviour in one engine: the same suite for every engine, over its driver. */
@@ -169,7 +181,7 @@ export function tunerSuite(engine: Engine): void {
       await context.expect
         .poll(() => page.evaluate(() => document.querySelector('.fab') !== null), UNTIL)
         .toBe(true);
-      await page.evaluate(installProbe, { watchSound: false });
+      await page.evaluate(installProbe, { watchSound: false, sampleRate: SAMPLE_RATE });
     }
 
     const bodyText = (page: EngineDriver) => page.evaluate(() => document.body.innerText);
@@ -282,15 +294,53 @@ export function tunerSuite(engine: Engine): void {
       expect(await page.evaluate(readBands)).toEqual(stopped);
     });
 
+    test.skipIf(!engine.pageEndsTracks)(
+      'a microphone that goes away while listening is told and let go; after the dialog a press clears the flag and the next listens',
+      async (context) => {
+        const page = await open(context, tone);
+        await page.click(LISTEN);
+        await expect.poll(() => bodyText(page), UNTIL).toContain('bytesInLastBuffer: 512');
+        await page.evaluate(endMicrophone);
+        await expect
+          .poll(() => page.evaluate(readDialog), UNTIL)
+          .toMatchObject({
+            open: true,
+            modal: true,
+            name: LOST,
+            title: LOST,
+            content: expect.stringMatching(
+              /^The microphone went away while Tonwick was listening .* tap the button twice/,
+            ),
+            buttons: 0,
+          });
+        await expect
+          .poll(() => held(page), UNTIL)
+          .toEqual({ errors: [], tracks: ['ended'], contexts: ['closed'] });
+
+        await page.clickAt(8, 8);
+        await expect.poll(() => page.evaluate(readDialog), UNTIL).toEqual({ open: false });
+        await page.click(LISTEN); // only clears the flag: nothing is asked for
+        await pause(500);
+        expect((await held(page)).tracks).toEqual(['ended']);
+        await page.click(LISTEN);
+        await expect.poll(async () => (await held(page)).tracks, UNTIL).toEqual(['ended', 'live']);
+        await page.click(LISTEN);
+        await expect
+          .poll(() => held(page), UNTIL)
+          .toEqual({ errors: [], tracks: ['ended', 'ended'], contexts: ['closed', 'closed'] });
+      },
+    );
+
     const live = (states: string[]) => states.filter((state) => state === 'live').length;
     const answeredRequests = async (page: EngineDriver) =>
       (await page.evaluate(readProbe)).microphoneRequests;
 
-    test.for(UNANSWERED)(
-      'a press while the microphone prompt is unanswered ($answered) asks again; one microphone and one context stay at most, and a stop releases them',
-      async ({ first, answered }, context) => {
+    test.for(WAITING)(
+      'a press while a start waits ($name) gives that start up and listens; one microphone and one context stay at most, and a stop releases them',
+      async ({ hold, answered }, context) => {
         const page = await open(context, tone);
-        await page.evaluate(holdFirstPrompt, first);
+        if (hold === 'worklet') await page.evaluate(holdFirstWorkletLoad);
+        else await page.evaluate(holdFirstPrompt, hold);
         await page.click(LISTEN);
         await pause(500);
         expect(await bodyText(page)).toContain('bytesInLastBuffer: 0');
@@ -382,7 +432,7 @@ export function tunerSuite(engine: Engine): void {
     describe.skipIf(engine.tone === 'fixed').concurrent('a tone drifts the band of its octave', () => {
       const playable = DRIFTS.filter(({ toneHz }) => engine.tone === 'any' || Number.isInteger(toneHz));
       for (const { pitch, pitchClass, toneHz, octave } of playable) {
-        const expected = toneHz - reference(pitchClass, octave);
+        const expected = toneHz - referenceFrequency(pitchClass, octave);
         test(`${toneHz} Hz against ${pitch}${octave}: ${expected.toFixed(3)} widths a second`, async (context) => {
           const { expect } = context;
           const page = await open(context, { toneHz });

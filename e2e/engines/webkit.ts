@@ -135,34 +135,53 @@ function refuseMicrophone(): void {
     Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
 }
 
-/** Debian's WebKitGTK MiniBrowser driven by WebKitWebDriver, on the test run's Xvfb display. */
-export const webkit: Engine = {
-  name: 'WebKit',
-  tone: 'fixed',
-  async open(options) {
-    // A WebKitWebDriver of its own on a free port, started once it takes sessions.
-    const service = new DriverService.Builder(executable('WEBKIT_DRIVER_PATH'))
-      .setLoopback(true)
-      .setEnvironment({ ...process.env, DISPLAY: inject('display') })
-      .build();
+/**
+ * Debian's WebKitGTK MiniBrowser driven by WebKitWebDriver, on the test run's Xvfb display; at a whole number
+ * of device pixels per CSS pixel where one is given, at GTK's own (1) otherwise.
+ */
+export function webkitAt(scale?: number): Engine {
+  return {
+    name: scale === undefined ? 'WebKit' : `WebKit at GDK_SCALE ${scale}`,
+    tone: 'fixed',
+    pageEndsTracks: true,
+    ...(scale === undefined ? {} : { pixelRatio: scale }),
+    open: (options) => openWebKit(options, scale),
+  };
+}
+
+export const webkit = webkitAt();
+
+/**
+ * Starts a WebKitWebDriver of its own on a free port, once it takes sessions, and MiniBrowser under it, its window
+ * sized as a phone's. The browser inherits the driver's environment, and with it GDK_SCALE, the whole number of
+ * device pixels per CSS pixel that GTK gives its windows (as WebKit on an iPhone has 2 or 3), where one is given.
+ */
+async function openWebKit(options: OpenOptions, scale: number | undefined): Promise<EngineDriver> {
+  const service = new DriverService.Builder(executable('WEBKIT_DRIVER_PATH'))
+    .setLoopback(true)
+    .setEnvironment({
+      ...process.env,
+      DISPLAY: inject('display'),
+      ...(scale === undefined ? {} : { GDK_SCALE: String(scale) }),
+    })
+    .build();
+  try {
+    const url = await service.start(20_000);
+    const capabilities = new Capabilities({
+      browserName: 'MiniBrowser',
+      'webkitgtk:browserOptions': { binary: executable('MINIBROWSER_PATH'), args: BROWSER_ARGS },
+    });
+    const driver = await new Builder().usingServer(url).withCapabilities(capabilities).build();
     try {
-      const url = await service.start(20_000);
-      const capabilities = new Capabilities({
-        browserName: 'MiniBrowser',
-        'webkitgtk:browserOptions': { binary: executable('MINIBROWSER_PATH'), args: BROWSER_ARGS },
-      });
-      const driver = await new Builder().usingServer(url).withCapabilities(capabilities).build();
-      try {
-        await driver.manage().setTimeouts({ implicit: 10_000, script: 30_000 });
-        await driver.manage().window().setRect(WINDOW);
-      } catch (error) {
-        await driver.quit();
-        throw error;
-      }
-      return new WebKitDriver(driver, service, options);
+      await driver.manage().setTimeouts({ implicit: 10_000, script: 30_000 });
+      await driver.manage().window().setRect(WINDOW);
     } catch (error) {
-      await service.kill();
+      await driver.quit();
       throw error;
     }
-  },
-};
+    return new WebKitDriver(driver, service, options);
+  } catch (error) {
+    await service.kill();
+    throw error;
+  }
+}

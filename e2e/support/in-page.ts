@@ -28,6 +28,19 @@ export function answerFirstPrompt(): void {
   (window as unknown as { __answerFirstPrompt: () => void }).__answerFirstPrompt();
 }
 
+/**
+ * Runs in the page: the first load of an audio worklet module never settles, as a fetch that hangs; every later
+ * one loads as usual.
+ */
+export function holdFirstWorkletLoad(): void {
+  const addModule = AudioWorklet.prototype.addModule;
+  let loads = 0;
+  AudioWorklet.prototype.addModule = function (this: AudioWorklet, url, options) {
+    if (loads++ > 0) return addModule.call(this, url, options);
+    return new Promise<void>(() => undefined);
+  };
+}
+
 /** How the page's audio contexts answer `resume()` once the system has taken their audio away. */
 export type ResumeAnswer =
   /** as the browser does: they run again */
@@ -154,11 +167,14 @@ export interface ProbeOptions {
   watchSound: boolean;
 }
 
+/** What the probe is given in the page: its options and the sample rate of the microphone stream. */
+export type ProbeArguments = ProbeOptions & { sampleRate: number };
+
 /**
  * Runs in the page before its scripts: wraps the canvas, bitmap, microphone, audio-context and worklet-port
  * entry points to record what they do, without touching the application. Test and benchmark use only.
  */
-export function installProbe({ watchSound }: ProbeOptions): void {
+export function installProbe({ watchSound, sampleRate }: ProbeArguments): void {
   const paints: number[] = [];
   const paintsByOctave = [0, 0, 0, 0, 0, 0, 0, 0];
   const nonBlack: boolean[] = [];
@@ -254,14 +270,14 @@ export function installProbe({ watchSound }: ProbeOptions): void {
           for (let i = 0; i < pcm.length; i++) {
             if ((pcm[i] ?? 0) === 0) probe.silentRun++;
             else {
-              if (probe.silentRun >= 1600) probe.onsets.push(first + i);
+              if (probe.silentRun >= sampleRate / 10) probe.onsets.push(first + i);
               probe.silentRun = 0;
             }
           }
         }
         probe.chunks++;
         probe.bytes += event.data.byteLength;
-        const captured = performance.now() - ((probe.bytes >> 1) / 16000) * 1000;
+        const captured = performance.now() - ((probe.bytes >> 1) / sampleRate) * 1000;
         if (captured < probe.sampleZeroAt) probe.sampleZeroAt = captured;
       });
     }
@@ -373,15 +389,19 @@ export function readBands(): { opaque: boolean; red: string }[] {
 }
 
 /**
- * Runs in the page: the phase, in image widths, of the fundamental of a band's first tile, with the audio clock
- * of the last context made (the probe's). A pattern moving right by s pixels lowers the angle of its first harmonic
+ * Runs in the page: the phase, in image widths, of the fundamental of a band's first tile (a band `bandWidth` CSS
+ * pixels wide at its natural size), with the audio clock of the last context made (the probe's). A pattern moving right by s pixels lowers the angle of its first harmonic
  * by 2πs/w.
  */
-export function readPhase(octave: number, width: number): { audio: number; phase: number } {
+export function readPhase(
+  octave: number,
+  width: number,
+  bandWidth: number,
+): { audio: number; phase: number } {
   const canvas = document.querySelector<HTMLCanvasElement>(`canvas[data-octave="${octave}"]`);
   const context = canvas?.getContext('2d');
   if (!canvas || !context) throw new Error(`no band for octave ${octave}`);
-  const scale = canvas.width / 350;
+  const scale = canvas.width / bandWidth;
   const row = context.getImageData(0, Math.floor(canvas.height / 2), Math.round(width * scale), 1).data;
   let re = 0;
   let im = 0;
@@ -398,17 +418,15 @@ export function readPhase(octave: number, width: number): { audio: number; phase
 /**
  * Runs in the page: what a person sees of the panel. For every band (octave 7 first) and the status row, whether
  * the element found one pixel inside its top-left and its bottom-right corner is that element, so that a part cut
- * off by an ancestor's clip or lying under another element is not counted as seen; whether the button covers any
- * visible part of a slider, with the list scrolled to its top and to its end; whether all eight bands are painted;
- * and the first band's width.
+ * off by an ancestor's clip or lying under another element is not counted as seen; the bands' share of their
+ * natural size, `bandWidth` CSS pixels wide; and whether all eight bands are painted.
  */
-export async function readPanelSeen(): Promise<{
+export function readPanelSeen(bandWidth: number): {
   bands: boolean[];
   status: boolean;
-  covered: boolean;
+  scale: number;
   painted: boolean;
-  bandWidth: number;
-}> {
+} {
   const card = document.querySelector<HTMLElement>('.strobe-card');
   const zoom = card ? Number(getComputedStyle(card).zoom) || 1 : 1;
   // WebKit's own zoom answers the box of an element inside a zoomed one in unzoomed pixels, as the card's
@@ -416,9 +434,9 @@ export async function readPanelSeen(): Promise<{
   const unzoomed =
     card !== null && zoom !== 1 && Math.abs(card.getBoundingClientRect().width - card.offsetWidth) < 1;
   const scale = unzoomed ? zoom : 1;
-  const boxOf = (element: Element) => {
+  const seen = (element: Element) => {
     const unscaled = element.getBoundingClientRect();
-    return {
+    const box = {
       left: unscaled.left * scale,
       top: unscaled.top * scale,
       right: unscaled.right * scale,
@@ -426,9 +444,6 @@ export async function readPanelSeen(): Promise<{
       width: unscaled.width * scale,
       height: unscaled.height * scale,
     };
-  };
-  const seen = (element: Element) => {
-    const box = boxOf(element);
     const hits = (x: number, y: number) => {
       const hit = document.elementFromPoint(x, y);
       return hit !== null && element.contains(hit);
@@ -442,41 +457,10 @@ export async function readPanelSeen(): Promise<{
   };
   const canvases = [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-octave]')];
   const status = document.querySelector('.status-row');
-  const list = document.querySelector<HTMLElement>('.control-list');
-  const fab = document.querySelector('.fab')?.getBoundingClientRect();
-  // Where the button overlaps the part of a slider that the list's clip and the window leave visible.
-  const covered = () =>
-    list !== null &&
-    fab !== undefined &&
-    [...list.querySelectorAll('.slider')].some((slider) => {
-      const box = slider.getBoundingClientRect();
-      const clip = list.getBoundingClientRect();
-      const top = Math.max(box.top, clip.top, 0);
-      const bottom = Math.min(box.bottom, clip.bottom, window.innerHeight);
-      const left = Math.max(box.left, clip.left, 0);
-      const right = Math.min(box.right, clip.right, window.innerWidth);
-      return (
-        top < bottom &&
-        left < right &&
-        fab.top < bottom &&
-        fab.bottom > top &&
-        fab.left < right &&
-        fab.right > left
-      );
-    });
-  const coveredAtTop = covered();
-  let coveredAtEnd = false;
-  if (list !== null) {
-    const scrolled = list.scrollTop;
-    list.scrollTop = list.scrollHeight;
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-    coveredAtEnd = covered();
-    list.scrollTop = scrolled;
-  }
   return {
     bands: canvases.map(seen),
     status: status !== null && seen(status),
-    covered: coveredAtTop || coveredAtEnd,
+    scale: ((canvases[0]?.getBoundingClientRect().width ?? 0) * scale) / bandWidth,
     painted:
       canvases.length === 8 &&
       canvases.every((canvas) =>
@@ -485,8 +469,75 @@ export async function readPanelSeen(): Promise<{
           ?.getImageData(0, 0, canvas.width, canvas.height)
           .data.some((value) => value > 0),
       ),
-    bandWidth: canvases[0] ? boxOf(canvases[0]).width : 0,
   };
+}
+
+/** The control list as it stands, read by `readListRoom` in the page. */
+export interface ListRoom {
+  /** The sliders, by name, whose touch target is seen whole at the list's present scroll. */
+  whole: string[];
+  /** The sliders, by name, that show some part under the button at any scroll of the list. */
+  covered: string[];
+  /** Whether the list shows beside the button, at the button's height: no strip across the list's width. */
+  besideButton: boolean;
+}
+
+/**
+ * Runs in the page: the sliders seen whole now (a finger finds each at both ends and the middle of its track,
+ * and at the top and the foot of its touch target's middle); the sliders that hit testing finds under the button at any scroll
+ * of the list, stepped through 8 pixels at a time and put back; and whether the list is what lies just inside
+ * its start edge at the button's height.
+ */
+export function readListRoom(): ListRoom {
+  const list = document.querySelector<HTMLElement>('.control-list');
+  const fab = document.querySelector<HTMLElement>('.fab');
+  if (!list || !fab) throw new Error('no control list or listen button');
+  const sliders = [...list.querySelectorAll<HTMLElement>('.slider')];
+  const name = (slider: HTMLElement) => slider.querySelector('input')?.getAttribute('aria-label') ?? '';
+  const inside = (slider: HTMLElement, x: number, y: number) => {
+    const hit = document.elementFromPoint(x, y);
+    return hit !== null && slider.contains(hit);
+  };
+  const whole = sliders
+    .filter((slider) => {
+      const box = slider.getBoundingClientRect();
+      const x = (box.left + box.right) / 2;
+      const y = (box.top + box.bottom) / 2;
+      return (
+        box.width > 2 &&
+        // The thumb's centre at either end of the track, where a finger goes for the least and the most.
+        [box.left + 10, x, box.right - 10].every((at) => inside(slider, at, y)) &&
+        inside(slider, x, box.top + 1) &&
+        inside(slider, x, box.bottom - 1)
+      );
+    })
+    .map(name);
+
+  const button = fab.getBoundingClientRect();
+  const points: [number, number][] = [];
+  for (let i = 0; i <= 4; i++)
+    for (let j = 0; j <= 4; j++)
+      points.push([
+        button.left + 1 + ((button.width - 2) * i) / 4,
+        button.top + 1 + ((button.height - 2) * j) / 4,
+      ]);
+  const covered = new Set<string>();
+  const scrolled = list.scrollTop;
+  const end = list.scrollHeight - list.clientHeight;
+  for (let top = 0; ; top = Math.min(end, top + 8)) {
+    list.scrollTop = top;
+    for (const [x, y] of points)
+      for (const hit of document.elementsFromPoint(x, y)) {
+        const slider = sliders.find((candidate) => candidate.contains(hit));
+        if (slider) covered.add(name(slider));
+      }
+    if (top >= end) break;
+  }
+  list.scrollTop = scrolled;
+
+  const start = list.getBoundingClientRect().left + 2;
+  const hit = document.elementFromPoint(start, (button.top + button.bottom) / 2);
+  return { whole, covered: [...covered], besideButton: hit !== null && list.contains(hit) };
 }
 
 /** Runs in the page: the first screen as the user sees it. */

@@ -1,4 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { PHONE } from './phone.ts';
 
 export interface Listening {
   browser: Browser;
@@ -6,12 +7,6 @@ export interface Listening {
   page: Page;
   errors: Error[];
 }
-
-/** A phone's touch screen at 2.625 device pixels per CSS pixel, of whatever size the test gives it. */
-export const PHONE_SCREEN = { deviceScaleFactor: 2.625, isMobile: true, hasTouch: true } as const;
-
-/** The phone the tests emulate unless told otherwise: a 412 × 915 touch screen at 2.625 device pixels per CSS pixel. */
-export const PHONE = { viewport: { width: 412, height: 915 }, ...PHONE_SCREEN } as const;
 
 /** Chromium's switches for a fake microphone that plays the WAV file, with audio let start before any press. */
 export function fakeMicrophoneArgs(wavPath: string): string[] {
@@ -29,7 +24,7 @@ export function fakeMicrophoneArgs(wavPath: string): string[] {
 export interface MicrophoneOptions {
   grant: boolean;
   deviceScaleFactor?: number;
-  /** The window in CSS pixels, 412 × 915 unless told. */
+  /** The window in CSS pixels, the phone's unless told. */
   viewport?: { width: number; height: number };
   /** A phone's touch screen (isMobile, hasTouch). */
   phone?: boolean;

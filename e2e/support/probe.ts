@@ -11,6 +11,7 @@ import {
   type ProbeReport,
   type ResumeAnswer,
 } from './in-page.ts';
+import { SAMPLE_RATE } from '../../src/app/tonwick.ts';
 import { launchWithMicrophone, type Listening } from './microphone.ts';
 
 export type { ProbeReport, ResumeAnswer };
@@ -52,7 +53,10 @@ export type Probed = Listening;
 export async function addProbeOnly(page: Page, options: Partial<ProbeOptions> = {}): Promise<void> {
   // Under tsx the probe's source calls esbuild's name helper, which the page does not have.
   await page.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
-  await page.addInitScript(installProbe, { watchSound: options.watchSound ?? false });
+  await page.addInitScript(installProbe, {
+    watchSound: options.watchSound ?? false,
+    sampleRate: SAMPLE_RATE,
+  });
 }
 
 /** Opens the tuner with the probe in a Chromium whose granted fake microphone plays the WAV file. */

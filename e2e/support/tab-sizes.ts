@@ -9,10 +9,12 @@ export const TAB_SIZES: readonly { readonly width: number; readonly height: numb
   { width: 390, height: 664 },
   { width: 360, height: 620 },
   { width: 640, height: 290 },
+  { width: 720, height: 320 },
   { width: 667, height: 325 },
   { width: 915, height: 360 },
   // Split screen: half of a phone, upright and sideways.
   { width: 412, height: 440 },
+  { width: 412, height: 420 },
   { width: 360, height: 380 },
   { width: 412, height: 400 },
   { width: 360, height: 300 },

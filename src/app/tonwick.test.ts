@@ -6,6 +6,7 @@ import {
   pcmUint8ToFloat32,
   plainRingFold,
   setImageFactory,
+  SimdRingFold,
   simdRingFold,
   type CreateFrameImage,
   type FrameImage,
@@ -323,6 +324,22 @@ describe('TonwickFrame against a plain reference', () => {
 
   it('has the SIMD fold in Node, whose WebAssembly has SIMD', () => {
     expect(simdRingFold).toBeDefined();
+  });
+
+  it.each([
+    [
+      'a CompileError',
+      () => new WebAssembly.CompileError('Refused to compile: wasm-unsafe-eval is not allowed'),
+    ],
+    ['an EvalError', () => new EvalError('Refused to create a WebAssembly object')],
+  ])("folds in script where the page's policy answers the compile with %s", (_, refusal) => {
+    vi.spyOn(WebAssembly, 'Module').mockImplementation(function () {
+      throw refusal();
+    });
+    onTestFinished(() => {
+      vi.restoreAllMocks();
+    });
+    expect(SimdRingFold.create()).toBeUndefined();
   });
 
   it.each(signals)('folds %s bit for bit in both folds and in the frame', (_, offset, signal) => {

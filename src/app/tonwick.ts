@@ -466,12 +466,23 @@ export class SimdRingFold implements RingFold {
   ) => void;
   private _cells: Float32Array;
 
-  /** The fold, or undefined where the runtime has no WebAssembly or no SIMD in it. */
+  /**
+   * The fold, or undefined where the runtime has no WebAssembly or no SIMD in it, or where the page's policy
+   * forbids compiling it (a host still sending a policy without 'wasm-unsafe-eval'): frames then fold in script.
+   */
   static create(): SimdRingFold | undefined {
     if (typeof WebAssembly !== 'object') return undefined;
     const bytes = foldModule();
     if (!WebAssembly.validate(bytes)) return undefined;
-    return new SimdRingFold(new WebAssembly.Instance(new WebAssembly.Module(bytes)));
+    let module: WebAssembly.Module;
+    try {
+      module = new WebAssembly.Module(bytes);
+    } catch (error) {
+      // A policy's refusal is a CompileError in Chromium and Firefox and an EvalError in WebKit.
+      if (error instanceof WebAssembly.CompileError || error instanceof EvalError) return undefined;
+      throw error;
+    }
+    return new SimdRingFold(new WebAssembly.Instance(module));
   }
 
   private constructor(instance: WebAssembly.Instance) {

@@ -1,4 +1,5 @@
-import { OUTPUT_RATE, Resampler } from './resampler.ts';
+import { SAMPLE_RATE } from '../app/tonwick.ts';
+import { Resampler } from './resampler.ts';
 
 /** The name under which the capture worklet registers its processor. */
 export const CAPTURE_PROCESSOR_NAME = 'tonwick-capture';
@@ -43,7 +44,7 @@ export class CapturePipeline {
 
   /** `deliver` receives each full chunk's buffer and may keep or transfer it: the pipeline never touches it again. */
   constructor(inputRate: number, chunkLength: number, deliver: (chunk: ArrayBuffer) => void) {
-    this._resampler = new Resampler(inputRate, OUTPUT_RATE);
+    this._resampler = new Resampler(inputRate, SAMPLE_RATE);
     this._chunkLength = chunkLength;
     this._deliver = deliver;
     this._chunk = new Uint8Array(2 * chunkLength);

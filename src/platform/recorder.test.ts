@@ -5,7 +5,12 @@ import {
   browserMicrophone,
   discardMicrophoneGrant,
 } from './microphone.ts';
-import { createWebRecorder, requestMicrophonePermission, type RecorderStartRequest } from './recorder.ts';
+import {
+  WorkletLoadError,
+  createWebRecorder,
+  requestMicrophonePermission,
+  type RecorderStartRequest,
+} from './recorder.ts';
 import { Stream } from './stream.ts';
 
 class FakeTrack extends EventTarget {
@@ -67,8 +72,11 @@ class FakeContext {
   readonly nodes: FakeNode[] = [];
   readonly destination = new FakeNode();
   addModuleError: Error | undefined;
+  /** The module load never settles, as a worklet whose fetch hangs. */
+  addModuleHangs = false;
   readonly audioWorklet = {
     addModule: async (url: string): Promise<void> => {
+      if (this.addModuleHangs) await new Promise(() => undefined);
       if (this.addModuleError) throw this.addModuleError;
       this.modules.push(url);
     },
@@ -207,9 +215,11 @@ describe('web recorder', () => {
     await recorder.open();
     await recorder.start(request(bytes));
     browser.worklets[0]?.post(new ArrayBuffer(512));
+    expect(recorder.microphoneLost).toBe(false);
     browser.tracks[0]?.end();
     browser.worklets[0]?.post(new ArrayBuffer(512));
     expect((await drain(bytes)).length).toBe(1);
+    expect(recorder.microphoneLost).toBe(true);
     await recorder.close();
     expect(browser.contexts[0]?.closes).toBe(1);
   });
@@ -236,6 +246,7 @@ describe('web recorder', () => {
     expect(bytes.isClosed).toBe(true);
     expect((await drain(bytes)).length).toBe(1);
     expect(context.resumes).toBe(resumes + 2);
+    expect(recorder.microphoneLost).toBe(false);
 
     await recorder.close();
     expect(browser.tracks[0]?.stops).toBe(1);
@@ -246,9 +257,9 @@ describe('web recorder', () => {
     expect(context.resumes).toBe(resumes + 2);
   });
 
-  test('a failed open releases the microphone and the context, and close after it is harmless', async () => {
+  test('a worklet module that fails to load fails the open as such, releases the microphone and the context, and close after it is harmless', async () => {
     const browser = fakeBrowser();
-    const failure = new Error('module failed to load');
+    const failure = new DOMException("Unable to load a worklet's module.", 'AbortError');
     const recorder = createWebRecorder({
       ...browser.platform,
       createAudioContext: () => {
@@ -257,12 +268,44 @@ describe('web recorder', () => {
         return context as unknown as AudioContext;
       },
     });
-    await expect(recorder.open()).rejects.toBe(failure);
+    const opened = recorder.open();
+    await expect(opened).rejects.toThrow(WorkletLoadError);
+    await expect(opened).rejects.toMatchObject({ cause: failure });
     expect(browser.tracks[0]?.stops).toBe(1);
     expect(browser.contexts[0]?.closes).toBe(1);
     await recorder.close();
     expect(browser.contexts[0]?.closes).toBe(1);
   });
+
+  test.each(['the worklet module loads', 'the microphone is asked for'])(
+    'a close while %s lets go of the context and the microphone, one granted after the close included',
+    async (waiting) => {
+      const browser = fakeBrowser();
+      let grant: () => void = () => undefined;
+      const recorder = createWebRecorder({
+        ...browser.platform,
+        createAudioContext: () => {
+          const context = browser.platform.createAudioContext() as unknown as FakeContext;
+          context.addModuleHangs = waiting === 'the worklet module loads';
+          return context as unknown as AudioContext;
+        },
+        getUserMedia: () =>
+          waiting === 'the microphone is asked for'
+            ? new Promise<MediaStream>((resolve) => (grant = () => resolve(browser.getUserMedia())))
+            : browser.getUserMedia(),
+      });
+      const opened = recorder.open();
+      opened.catch(() => undefined);
+      await settle();
+      await recorder.close();
+      expect(browser.contexts.map((context) => context.state)).toEqual(['closed']);
+      grant();
+      await settle();
+      expect(browser.tracks.map((track) => track.readyState)).toEqual(['ended']);
+      if (waiting === 'the microphone is asked for')
+        await expect(opened).rejects.toThrow('closed while opening');
+    },
+  );
 
   test.each([
     [{ codec: 'aac' }, "codec 'pcm16' only, not aac"],

@@ -15,13 +15,14 @@ import {
   type MicrophonePlatform,
 } from './microphone.ts';
 import type { Stream } from './stream.ts';
+import { SAMPLE_RATE } from '../app/tonwick.ts';
 
 export { askForMicrophone, requestMicrophonePermission } from './microphone.ts';
 
 /** What a recording is started with: raw 16-bit PCM, mono, 16000 Hz, delivered as byte buffers into a stream. */
 export interface RecorderStartRequest {
   codec: 'pcm16';
-  sampleRate: 16000;
+  sampleRate: typeof SAMPLE_RATE;
   numChannels: 1;
   bitRate: 16000;
   bufferSize: 8192;
@@ -37,6 +38,17 @@ export interface AudioRecorder {
   open(): Promise<void>;
   start(request: RecorderStartRequest): Promise<void>;
   close(): Promise<void>;
+  /** Whether the destination ended because the microphone went away (its track ended); left out where unknown. */
+  readonly microphoneLost?: boolean;
+}
+
+/**
+ * The failure of an open whose capture worklet module could not be loaded: part of the page is missing, and a
+ * reload fetches it again. Browsers reject the load with an `AbortError` of their own, which would read as a
+ * microphone that could not be started.
+ */
+export class WorkletLoadError extends Error {
+  override readonly name = 'WorkletLoadError';
 }
 
 /** The browser services the web recorder uses; each one defaults to the browser's own. */
@@ -89,6 +101,11 @@ export class WebRecorder implements AudioRecorder {
 
   constructor(private readonly _platform: WebRecorderPlatform) {}
 
+  /** Whether the microphone's track has ended by itself, as when the device goes away; this ends the destination. */
+  get microphoneLost(): boolean {
+    return this._trackEnded;
+  }
+
   /** The microphone track's settings as the browser reports them once open. */
   get trackSettings(): MediaTrackSettings | undefined {
     return this._trackSettings;
@@ -119,7 +136,10 @@ export class WebRecorder implements AudioRecorder {
       this._trackSettings = track.getSettings();
       for (const t of tracks) t.addEventListener('ended', this._onTrackEnded);
       this._trackEnded = tracks.every((t) => t.readyState === 'ended');
-      await this._context.audioWorklet.addModule(this._platform.workletUrl);
+      const url = this._platform.workletUrl;
+      await this._context.audioWorklet.addModule(url).catch((error: unknown) => {
+        throw new WorkletLoadError(`the capture worklet module ${url} could not be loaded`, { cause: error });
+      });
       this._throwIfClosed('opening');
       this._state = 'open';
     } catch (error) {
@@ -239,8 +259,8 @@ function checkRequest(request: RecorderStartRequest): void {
     numChannels: unknown;
   };
   if (codec !== 'pcm16') throw new Error(`the web recorder records codec 'pcm16' only, not ${String(codec)}`);
-  if (sampleRate !== 16000)
-    throw new Error(`the web recorder records at 16000 Hz only, not ${String(sampleRate)}`);
+  if (sampleRate !== SAMPLE_RATE)
+    throw new Error(`the web recorder records at ${SAMPLE_RATE} Hz only, not ${String(sampleRate)}`);
   if (numChannels !== 1)
     throw new Error(`the web recorder records 1 channel only, not ${String(numChannels)}`);
 }

@@ -1,5 +1,4 @@
-/** The rate that the resampler delivers by default: the microphone stream's 16000 samples per second. */
-export const OUTPUT_RATE = 16000;
+import { SAMPLE_RATE } from '../app/tonwick.ts';
 
 /** Stopband attenuation that the low-pass is designed for; the requirement is 60 dB, the rest is margin. */
 const STOPBAND_DB = 75;
@@ -46,7 +45,7 @@ export class Resampler {
 
   constructor(
     readonly inputRate: number,
-    readonly outputRate: number = OUTPUT_RATE,
+    readonly outputRate: number = SAMPLE_RATE,
   ) {
     for (const [name, rate] of [
       ['input', inputRate],

@@ -96,5 +96,8 @@ export function keepAwakeWhileRecording(
       lock.release();
       return recorder.close();
     },
+    get microphoneLost() {
+      return recorder.microphoneLost;
+    },
   };
 }

@@ -2,7 +2,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { DialogHistoryEntry } from './dialog-history.ts';
 import type { DialogReason } from './page-state.ts';
 
-/** What the dialog says for each reason a press could not listen: what happened, and what the user can do. */
+/** What the dialog says for each reason: what happened, and what the user can do. */
 export const DIALOG_TEXTS: Readonly<Record<DialogReason, { title: string; content: string }>> = {
   denied: {
     title: 'Failed to get audio permission',
@@ -25,11 +25,31 @@ export const DIALOG_TEXTS: Readonly<Record<DialogReason, { title: string; conten
       'The microphone is in use by another app, or it could not be opened. Close the app that is using it ' +
       '(a call, a recorder, another tuner), then tap the button again.',
   },
+  'page-incomplete': {
+    title: 'Part of the page did not load',
+    content:
+      'Tonwick could not load a part of the page that it needs to listen, so it is not listening. ' +
+      'Reload the page, then tap the button again.',
+  },
+  'start-failed': {
+    title: 'Cannot start listening',
+    content:
+      'Something went wrong while Tonwick was starting to listen, so it is not listening. Tap the button to ' +
+      'try again; if that fails too, reload the page.',
+  },
+  'microphone-lost': {
+    title: 'The microphone was disconnected',
+    content:
+      'The microphone went away while Tonwick was listening (a headset unplugged, or the browser took it ' +
+      'back), so listening has stopped. Connect it again, then tap the button twice: the first tap ends the ' +
+      'listening that was cut off, the second starts it again.',
+  },
 };
 
 /**
- * The modal dialog that tells why a press could not listen: a refused microphone permission, or a page or a
- * device that cannot give one. A tap outside, Escape or back dismisses it.
+ * The modal dialog that tells why a press could not listen (a refused microphone permission, a page or a device
+ * that cannot give one, a start that failed) or why listening stopped by itself. A tap outside, Escape or back
+ * dismisses it.
  */
 export const PermissionDialog = memo(function PermissionDialog({
   open,

@@ -11,7 +11,14 @@ import {
   type CreateFrameImage,
   type FrameImage,
 } from '../tonwick.ts';
-import { _TonwickPageState, RECORDER_SETTINGS, type TonwickPlatform } from './page-state.ts';
+import { WorkletLoadError } from '../../platform/recorder.ts';
+import {
+  _TonwickPageState,
+  RECORDER_SETTINGS,
+  type DialogReason,
+  type TonwickPlatform,
+} from './page-state.ts';
+import { DIALOG_TEXTS } from './PermissionDialog.tsx';
 import {
   AMPLIFICATION_BOUNDS,
   FRAME_RATE_BOUNDS,
@@ -421,14 +428,28 @@ class FakeRecorder implements AudioRecorder {
   failOn: 'open' | 'start' | undefined;
   /** What the failing step rejects with, `<step> failed` unless given. */
   failure: Error | undefined;
+  /** The step that waits until `finishHeld` (a worklet module that does not load, say). */
+  holdOn: 'open' | 'start' | undefined;
   closeFails = false;
   /** The loop's subscription to the byte stream fails to cancel (after cancelling). */
   cancelFails = false;
+  /** Whether the byte stream ends because the microphone went away. */
+  microphoneLost = false;
+  private _held: { resolve: () => void; reject: (error: Error) => void } | undefined;
+  /** Lets the held step finish, or fail with the error. */
+  finishHeld(error?: Error): void {
+    if (error) this._held?.reject(error);
+    else this._held?.resolve();
+  }
+  private _step(step: 'open' | 'start'): Promise<void> {
+    if (this.holdOn === step) return new Promise((resolve, reject) => (this._held = { resolve, reject }));
+    return this.failOn === step
+      ? Promise.reject(this.failure ?? new Error(`${step} failed`))
+      : Promise.resolve();
+  }
   open(): Promise<void> {
     this.calls.push('open');
-    return this.failOn === 'open'
-      ? Promise.reject(this.failure ?? new Error('open failed'))
-      : Promise.resolve();
+    return this._step('open');
   }
   destinationCancels: { isCancelled: boolean } | undefined;
   start(request: RecorderStartRequest): Promise<void> {
@@ -445,9 +466,7 @@ class FakeRecorder implements AudioRecorder {
       };
     }
     this.destinationCancels = watchCancel(request.destination);
-    return this.failOn === 'start'
-      ? Promise.reject(this.failure ?? new Error('start failed'))
-      : Promise.resolve();
+    return this._step('start');
   }
   close(): Promise<void> {
     this.calls.push('close');
@@ -461,23 +480,30 @@ class FakeRecorder implements AudioRecorder {
 }
 
 describe('capture loop', () => {
-  function listening(answers: MicrophoneStatus[] = []) {
+  /** A platform whose permission requests answer in turn with the statuses given, or fail with the errors given. */
+  function listening(answers: (MicrophoneStatus | Error)[] = []) {
     const recorders: FakeRecorder[] = [];
     let asked = 0;
     let nextFailure: FakeRecorder['failOn'];
     let nextError: Error | undefined;
+    let nextHold: FakeRecorder['holdOn'];
     let closesFail = false;
     let cancelsFail = false;
     const platform: TonwickPlatform = {
-      requestMicrophonePermission: () => Promise.resolve(answers[asked++] ?? 'granted'),
+      requestMicrophonePermission: () => {
+        const answer = answers[asked++] ?? 'granted';
+        return typeof answer === 'string' ? Promise.resolve(answer) : Promise.reject(answer);
+      },
       createRecorder: () => {
         const recorder = new FakeRecorder();
         recorder.failOn = nextFailure;
         recorder.failure = nextError;
+        recorder.holdOn = nextHold;
         recorder.closeFails = closesFail;
         recorder.cancelFails = cancelsFail;
         nextFailure = undefined;
         nextError = undefined;
+        nextHold = undefined;
         recorders.push(recorder);
         return recorder;
       },
@@ -492,6 +518,7 @@ describe('capture loop', () => {
         nextFailure = on;
         nextError = error;
       },
+      holdNext: (on: FakeRecorder['holdOn']) => (nextHold = on),
       failCloses: () => (closesFail = true),
       failCancels: () => (cancelsFail = true),
     };
@@ -598,41 +625,52 @@ describe('capture loop', () => {
     expect(recorders).toHaveLength(0);
   });
 
-  it.each(['open', 'start'] as const)(
-    'a failed %s closes the recorder and the next press starts again',
-    async (step) => {
-      const { state, recorders, asked, failNext } = listening();
-      failNext(step);
-      await expect(state._record()).rejects.toThrow(`${step} failed`);
+  it.each([
+    ['its microphone went away', true],
+    ['its audio was lost', false],
+  ])(
+    'leaves a stale flag when the recorder ends the byte stream by itself as %s, and tells a lost microphone',
+    async (_case, microphoneLost) => {
+      const { state, recorders, asked } = listening();
+      const run = state._record();
+      await settle();
+      const recorder = recorders[0] as FakeRecorder;
+      recorder.destination.add(pcm(Array.from({ length: 600 }, (_, n) => tone(n))));
+      await settle();
+      const installed = state.images.slice() as FakeImage[];
+      recorder.microphoneLost = microphoneLost;
+      recorder.destination.close();
+      await run;
+      expect(recorder.calls).toEqual(['open', 'start', 'close']);
+      expect(state.recording).toBe(true);
+      expect(state.images).toEqual(installed);
+      expect(state.permissionDialogOpen).toBe(microphoneLost);
+      if (microphoneLost) {
+        expect(state.permissionDialogReason).toBe('microphone-lost');
+        state.dismissPermissionDialog();
+      }
+
+      await state._record(); // only clears the flag
       expect(state.recording).toBe(false);
-      expect(recorders[0]?.calls.at(-1)).toBe('close');
+      expect(asked()).toBe(1);
       void state._record();
       await settle();
       expect(asked()).toBe(2);
-      expect(state.recording).toBe(true);
+      expect(recorders).toHaveLength(2);
     },
   );
 
-  it('leaves a stale flag when the recorder ends the byte stream by itself', async () => {
-    const { state, recorders, asked } = listening();
+  it('tells no lost microphone of a run already stopped by a press', async () => {
+    const { state, recorders } = listening();
     const run = state._record();
     await settle();
-    recorders[0]?.destination.add(pcm(Array.from({ length: 600 }, (_, n) => tone(n))));
-    await settle();
-    const installed = state.images.slice() as FakeImage[];
-    recorders[0]?.destination.close();
+    await state._record(); // stop
+    const recorder = recorders[0] as FakeRecorder;
+    recorder.microphoneLost = true;
+    recorder.destination.close();
     await run;
-    expect(recorders[0]?.calls).toEqual(['open', 'start', 'close']);
-    expect(state.recording).toBe(true);
-    expect(state.images).toEqual(installed);
-
-    await state._record(); // only clears the flag
-    expect(state.recording).toBe(false);
-    expect(asked()).toBe(1);
-    void state._record();
-    await settle();
-    expect(asked()).toBe(2);
-    expect(recorders).toHaveLength(2);
+    expect(recorder.calls).toEqual(['open', 'start', 'close']);
+    expect(state.permissionDialogOpen).toBe(false);
   });
 
   it('a failure while reading cancels, closes the recorder and keeps the flag', async () => {
@@ -878,29 +916,129 @@ describe('capture loop', () => {
     },
   );
 
-  test.each(['open', 'start'] as const)(
-    'a recorder that fails to %s is said on screen as a microphone that cannot be opened, and still passed on',
-    async (step) => {
-      const { state, failNext } = listening();
-      failNext(step);
-      await expect(state._record()).rejects.toThrow(`${step} failed`);
+  // Every failure of a start is told, and only the faults among them are passed on.
+  const TITLES: Partial<Record<DialogReason, string>> = {
+    'start-failed': 'Cannot start listening',
+    'page-incomplete': 'Part of the page did not load',
+    'no-microphone': 'No microphone found',
+    'microphone-unavailable': 'Cannot open the microphone',
+  };
+  test.each([
+    [
+      'the request',
+      'an OverconstrainedError',
+      new DOMException('no such device', 'OverconstrainedError'),
+      'start-failed',
+      true,
+    ],
+    ['the request', 'a TypeError', new TypeError('bad constraints'), 'start-failed', true],
+    [
+      'the request',
+      'an audio context that cannot be made',
+      new DOMException('no audio', 'NotSupportedError'),
+      'start-failed',
+      true,
+    ],
+    ['the open', 'an unknown failure', new Error('open failed'), 'start-failed', true],
+    ['the start', 'an unknown failure', new Error('start failed'), 'start-failed', true],
+    [
+      'the open',
+      'a worklet module not loaded',
+      new WorkletLoadError('not loaded', {
+        cause: new DOMException("Unable to load a worklet's module.", 'AbortError'),
+      }),
+      'page-incomplete',
+      true,
+    ],
+    [
+      'the open',
+      'no microphone',
+      new DOMException('Requested device not found', 'NotFoundError'),
+      'no-microphone',
+      false,
+    ],
+    [
+      'the open',
+      'a microphone in use',
+      new DOMException('Could not start audio source', 'NotReadableError'),
+      'microphone-unavailable',
+      false,
+    ],
+    [
+      'the open',
+      'a microphone not started',
+      new DOMException('Starting audio failed', 'AbortError'),
+      'microphone-unavailable',
+      false,
+    ],
+  ] as const)(
+    'a failure of %s, %s, is told as %s (passed on: %s); nothing is held, and the next press after the dialog asks again',
+    async (step, _case, failure, reason, passedOn) => {
+      const { state, recorders, asked, failNext } = listening(step === 'the request' ? [failure] : []);
+      if (step === 'the open') failNext('open', failure);
+      if (step === 'the start') failNext('start', failure);
+      let outcome: unknown = 'pending';
+      const run = state._record().then(
+        () => (outcome = 'ended'),
+        (error: unknown) => (outcome = error),
+      );
+      await settle();
       expect(state.permissionDialogOpen).toBe(true);
-      expect(state.permissionDialogReason).toBe('microphone-unavailable');
+      expect(state.permissionDialogReason).toBe(reason);
+      expect(DIALOG_TEXTS[reason].title).toBe(TITLES[reason]);
+      // A fault reaches the handler for uncaught errors at once; an answer ends the call once dismissed.
+      expect(outcome).toBe(passedOn ? failure : 'pending');
+      expect(recorders.map((recorder) => recorder.calls.at(-1))).toEqual(
+        step === 'the request' ? [] : ['close'],
+      );
+      void state._record(); // before the dialog has taken the page's input: ignored
+      await settle();
+      expect(asked()).toBe(1);
+
+      state.dismissPermissionDialog();
+      await run;
+      expect(outcome).toBe(passedOn ? failure : 'ended');
+      expect(state.recording).toBe(false);
+      void state._record();
+      await settle();
+      expect(asked()).toBe(2);
+      expect(state.recording).toBe(true);
       expect(state.permissionDialogCount).toBe(1);
     },
   );
 
-  test('a recorder that asks for the microphone itself and finds none says so, and passes nothing on', async () => {
-    const { state, failNext, recorders } = listening();
-    failNext('open', new DOMException('Requested device not found', 'NotFoundError'));
-    const run = state._record();
-    await settle();
-    expect(state.permissionDialogOpen).toBe(true);
-    expect(state.permissionDialogReason).toBe('no-microphone');
-    expect(recorders[0]?.calls).toEqual(['open', 'close']);
-    state.dismissPermissionDialog();
-    await expect(run).resolves.toBeUndefined();
-  });
+  test.each([
+    ['open', 'finishes'],
+    ['open', 'fails'],
+    ['start', 'finishes'],
+  ] as const)(
+    "a press while the recorder's %s waits gives that start up and starts again; the step that %s late changes nothing",
+    async (step, late) => {
+      const { state, recorders, asked, holdNext } = listening();
+      holdNext(step);
+      const first = state._record();
+      await settle();
+      const given = recorders[0] as FakeRecorder;
+      const held = step === 'open' ? ['open'] : ['open', 'start'];
+      expect(given.calls).toEqual(held);
+
+      void state._record();
+      await expect(first).resolves.toBeUndefined();
+      await settle();
+      expect(given.calls).toEqual([...held, 'close']);
+      expect(asked()).toBe(2);
+      expect(state.recording).toBe(true);
+      expect(recorders[1]?.calls).toEqual(['open', 'start']);
+
+      given.finishHeld(late === 'fails' ? new Error(`${step} failed late`) : undefined);
+      await settle();
+      expect(given.calls).toEqual([...held, 'close']);
+      expect(state.permissionDialogOpen).toBe(false);
+      recorders[1]?.destination.add(pcm(Array.from({ length: 600 }, (_, n) => tone(n))));
+      await settle();
+      expect(state.images).toHaveLength(8);
+    },
+  );
 
   test.each([
     ['a failure while reading', 'device lost'],

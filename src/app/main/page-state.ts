@@ -3,16 +3,11 @@ import {
   type MicrophoneFailure,
   type MicrophoneStatus,
 } from '../../platform/microphone.ts';
-import type { AudioRecorder, RecorderStartRequest } from '../../platform/recorder.ts';
+import { WorkletLoadError, type AudioRecorder, type RecorderStartRequest } from '../../platform/recorder.ts';
 import { SampleStream, Stream, type StreamIterator } from '../../platform/stream.ts';
-import {
-  SAMPLE_RATE,
-  TonwickFrame,
-  divTrunc,
-  modNonNegative,
-  pcmUint8ToFloat32,
-  type FrameImage,
-} from '../tonwick.ts';
+import { SAMPLE_RATE, TonwickFrame, modNonNegative, pcmUint8ToFloat32, type FrameImage } from '../tonwick.ts';
+import { framePeriodFor, windowLengthFor } from './frame-clock.ts';
+import { referenceFrequency } from './reference-pitch.ts';
 
 /**
  * What the page state needs from the platform to listen: the permission request and a recorder per run. A
@@ -23,11 +18,31 @@ export interface TonwickPlatform {
   createRecorder(): AudioRecorder;
 }
 
-/** What the permission dialog tells: the refusal, or why the page cannot listen. */
-export type DialogReason = Exclude<MicrophoneStatus, 'granted'>;
+/**
+ * What the permission dialog tells: the refusal, why the page cannot listen, why a start failed, or that the
+ * microphone went away while listening.
+ */
+export type DialogReason = Exclude<MicrophoneStatus, 'granted'> | StartFault | 'microphone-lost';
 
-/** The dialog's reason when a recorder fails to open or start: the microphone could not be opened. */
-const RECORDER_FAILURE: MicrophoneFailure = 'microphone-unavailable';
+/** A failure of a start that is a fault to look into: told on the page, and passed on as well. */
+export type StartFault = 'page-incomplete' | 'start-failed';
+
+/**
+ * How a failure to start listening, of the permission request or of the recorder, is told. The answers of
+ * `MICROPHONE_FAILURES` are told as they are and end the start; every other failure is a fault, told and passed
+ * on to the handler for uncaught errors.
+ *
+ * | Failure                               | Told as                  | Passed on |
+ * | ------------------------------------- | ------------------------ | --------- |
+ * | an answer of `MICROPHONE_FAILURES`    | its status               | no        |
+ * | `WorkletLoadError`                    | `page-incomplete`        | yes       |
+ * | any other                             | `start-failed`           | yes       |
+ */
+export function startFailure(error: unknown): { reason: MicrophoneFailure | StartFault; fault: boolean } {
+  if (error instanceof WorkletLoadError) return { reason: 'page-incomplete', fault: true };
+  const failure = microphoneFailure(error);
+  return failure === undefined ? { reason: 'start-failed', fault: true } : { reason: failure, fault: false };
+}
 
 /** How the page state asks the screen for a rebuild before its next frame. */
 export type ScheduleFrame = (callback: () => void) => void;
@@ -47,15 +62,24 @@ export const RECORDER_SETTINGS: Omit<RecorderStartRequest, 'destination'> = {
 const PITCH_NAMES = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'] as const;
 export const OCTAVES = 8;
 
+/** The settings a page state starts from. */
+export const DEFAULT_SETTINGS = {
+  pitchClass: 9,
+  amplificationFactor: 30,
+  frameRate: 30,
+  shutterSpeedMs: 32,
+  resolution: 32,
+} as const;
+
 /** The tuner page's state: settings, recording flag, current frame set, capture loop and frame scheduler. */
 export class _TonwickPageState {
-  pitchClass = 9;
+  pitchClass: number = DEFAULT_SETTINGS.pitchClass;
   images: FrameImage[] = [];
   recording = false;
-  amplificationFactor = 30;
-  frameRate = 30;
-  shutterSpeedMs = 32;
-  resolution = 32;
+  amplificationFactor: number = DEFAULT_SETTINGS.amplificationFactor;
+  frameRate: number = DEFAULT_SETTINGS.frameRate;
+  shutterSpeedMs: number = DEFAULT_SETTINGS.shutterSpeedMs;
+  resolution: number = DEFAULT_SETTINGS.resolution;
   bytesInLastBuffer = 0;
 
   private _mounted = true;
@@ -64,10 +88,8 @@ export class _TonwickPageState {
   private _dialogDismiss: (() => void) | undefined;
   private _dialogCount = 0;
   private _dialogReason: DialogReason = 'denied';
-  /** The permission request still unanswered; a press meanwhile gives it up and asks again. */
-  private _asking: AbortController | undefined;
-  /** True from a start's answer until its run is running, its start has failed or its dialog is dismissed. */
-  private _starting = false;
+  /** The start under way, from the press until its run is running or its start has ended; a press meanwhile gives it up. */
+  private _starting: AbortController | undefined;
   /** The run that set `recording` last, until it ends; an earlier run stops forwarding once a later one has started. */
   private _currentRun: _CaptureRun | undefined;
 
@@ -178,8 +200,7 @@ export class _TonwickPageState {
 
   /** The reference frequency in hertz of the selected pitch class in the given octave. */
   pitchClassAsFrequency(octave: number): number {
-    // Two multiplications in this order; 2^octave is an exact power of two.
-    return 16.35 * Math.pow(2, this.pitchClass / 12) * 2 ** octave;
+    return referenceFrequency(this.pitchClass, octave);
   }
 
   // ---- Slider handlers: each stores its value truncated toward zero in one state update. The running
@@ -213,50 +234,38 @@ export class _TonwickPageState {
       this.recording = false;
       return;
     }
-    // One start at a time once answered: a press counts again once this one's run is running, its start has
-    // failed, or its dialog is dismissed. The dialog takes the page's input only after a rebuild, so a press can
-    // come between the answer and the dialog.
-    if (this._starting) return;
-    // A browser may leave a prompt that was dismissed without a choice unanswered for good, so a press while
-    // the request is unanswered gives that request up and asks again: only the last request can start a run.
-    this._asking?.abort();
-    const asking = new AbortController();
-    this._asking = asking;
-    let status: MicrophoneStatus;
-    try {
-      status = await this._platform.requestMicrophonePermission(asking.signal);
-    } catch (error) {
-      if (asking.signal.aborted) return;
-      throw error;
-    } finally {
-      if (this._asking === asking) this._asking = undefined;
-    }
-    if (asking.signal.aborted) return;
-
-    this._starting = true;
+    // One dialog at a time: a press counts again once the dialog is dismissed. The dialog takes the page's
+    // input only after a rebuild, so a press can come between a start's answer and its dialog.
+    if (this._dialogDismiss !== undefined) return;
+    // A browser may leave a prompt that was dismissed without a choice unanswered for good, and a start may wait
+    // as long on a step of its own (a worklet module that never loads), so a press while a start is under way
+    // gives that start up and begins again: only the last start can run.
+    this._starting?.abort();
+    const starting = new AbortController();
+    this._starting = starting;
+    const { signal } = starting;
     let run: _CaptureRun;
     try {
+      const status = await this._platform.requestMicrophonePermission(signal);
+      if (signal.aborted) return;
       if (status !== 'granted') {
         if (this._mounted) await this._showPermissionDialog(status);
         return;
       }
       run = new _CaptureRun(this._platform.createRecorder());
-      try {
-        await run.start();
-      } catch (error) {
-        // A recorder that asks for the microphone itself meets the request's answers: told as they are. Any
-        // other failure is told as a microphone that cannot be opened, and still passes on to the handler for
-        // uncaught errors, as a fault of the platform to look into.
-        const failure = microphoneFailure(error);
-        if (failure === undefined) {
-          if (this._mounted) void this._showPermissionDialog(RECORDER_FAILURE);
-          throw error;
-        }
-        if (this._mounted) await this._showPermissionDialog(failure);
+      await run.start(signal);
+    } catch (error) {
+      if (signal.aborted) return;
+      // An answer is told and ends the start; a fault is told and still passes on, to be looked into.
+      const { reason, fault } = startFailure(error);
+      if (!fault) {
+        if (this._mounted) await this._showPermissionDialog(reason);
         return;
       }
+      if (this._mounted) void this._showPermissionDialog(reason);
+      throw error;
     } finally {
-      this._starting = false;
+      if (this._starting === starting) this._starting = undefined;
     }
 
     this._currentRun = run;
@@ -265,6 +274,7 @@ export class _TonwickPageState {
     void this._collectSamples(run.samples);
 
     const reader = run.read();
+    let stopped = false;
     try {
       while (await reader.moveNext()) {
         const buffer = reader.current;
@@ -274,9 +284,13 @@ export class _TonwickPageState {
           for (let i = 0; i < decoded.length; i++) run.samples.add(decoded[i] as number);
         } else {
           this.setState(() => this.disposeImages());
+          stopped = true;
           break;
         }
       }
+      // The byte stream ended while the run listened: a microphone that went away is told.
+      if (!stopped && this.recording && this._currentRun === run && run.microphoneLost && this._mounted)
+        void this._showPermissionDialog('microphone-lost');
     } catch (error) {
       await run.fail(error);
     } finally {
@@ -300,10 +314,9 @@ export class _TonwickPageState {
       // A queued sample is taken at once: the run waits only when none is queued, as nothing but microtasks
       // could run at a wait for a sample that is already there.
       while (samples.moveNextQueued() || (await samples.moveNext())) {
-        // Product first, then the integer division.
-        const windowLength = divTrunc(this.shutterSpeedMs * SAMPLE_RATE, 1000);
+        const windowLength = windowLengthFor(this.shutterSpeedMs);
         if (window === undefined || window.length !== windowLength) window = new Float32Array(windowLength);
-        const period = divTrunc(SAMPLE_RATE, this.frameRate);
+        const period = framePeriodFor(this.frameRate);
         const position = modNonNegative(counter, period);
         if (position < windowLength) {
           window[position] = samples.current;
@@ -341,8 +354,8 @@ export class _TonwickPageState {
 
 /**
  * One run of the capture loop: its byte stream and the subscription to it, recorder and sample stream. A stop,
- * a failure and an interruption all end it through `end`, which cancels the subscription and closes the
- * recorder once.
+ * a failure, an interruption and a start given up all end it through `end`, which cancels the subscription and
+ * closes the recorder once.
  */
 class _CaptureRun {
   readonly bytes = new Stream<Uint8Array>();
@@ -352,15 +365,40 @@ class _CaptureRun {
 
   constructor(private readonly _recorder: AudioRecorder) {}
 
-  /** Opens the recorder and starts it into the byte stream; on a failure the run ends and the failure passes on. */
-  async start(): Promise<void> {
+  /**
+   * Opens the recorder and starts it into the byte stream; on a failure the run ends and the failure passes on.
+   * A start given up through `signal` ends the run at once, without waiting for a step that may never finish,
+   * and rejects with the signal's reason; what the recorder opens after that, its close lets go of.
+   */
+  start(signal: AbortSignal): Promise<void> {
+    const started = this._start(signal);
+    return new Promise<void>((resolve, reject) => {
+      const giveUp = () => {
+        // Nothing waits for the steps given up: their failures follow from the close.
+        started.catch(() => undefined);
+        this.end().catch(() => undefined);
+        reject(signal.reason);
+      };
+      if (signal.aborted) return giveUp();
+      signal.addEventListener('abort', giveUp, { once: true });
+      started.then(resolve, reject).finally(() => signal.removeEventListener('abort', giveUp));
+    });
+  }
+
+  private async _start(signal: AbortSignal): Promise<void> {
     try {
       await this._recorder.open();
+      signal.throwIfAborted();
       await this._recorder.start({ ...RECORDER_SETTINGS, destination: this.bytes });
     } catch (error) {
       // A recorder that failed to open or start would otherwise keep the microphone live for good.
       await this.fail(error);
     }
+  }
+
+  /** Whether the recorder ended the byte stream because its microphone went away. */
+  get microphoneLost(): boolean {
+    return this._recorder.microphoneLost === true;
   }
 
   /** Subscribes to the byte stream; the run's end cancels the subscription. */
