@@ -13,6 +13,7 @@ import { finger, tap } from '../e2e/support/touch.ts';
 import { writeWav as writeWavFile } from '../e2e/support/wav.ts';
 import { buildAndServe } from '../scripts/site.ts';
 import {
+  DEFAULT_SETTINGS,
   FRAME_RATE_BOUNDS,
   positionForField,
   RESOLUTION_BOUNDS,
@@ -21,7 +22,6 @@ import {
 } from '../src/app/main/sliders.ts';
 import { BAND_HEIGHT, BAND_WIDTH } from '../src/app/main/band-canvases.ts';
 import { framePeriodFor, windowLengthFor } from '../src/app/main/frame-clock.ts';
-import { DEFAULT_SETTINGS } from '../src/app/main/page-state.ts';
 import { SAMPLE_RATE } from '../src/app/tonwick.ts';
 import { CHUNK_SAMPLES } from '../src/platform/capture-pipeline.ts';
 

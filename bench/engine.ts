@@ -1,9 +1,8 @@
 import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import { windowLengthFor } from '../src/app/main/frame-clock.ts';
-import { DEFAULT_SETTINGS } from '../src/app/main/page-state.ts';
 import { referenceFrequency } from '../src/app/main/reference-pitch.ts';
-import { RESOLUTION_BOUNDS, SHUTTER_BOUNDS } from '../src/app/main/sliders.ts';
+import { DEFAULT_SETTINGS, RESOLUTION_BOUNDS, SHUTTER_BOUNDS } from '../src/app/main/sliders.ts';
 import { TonwickFrame, simdRingFold } from '../src/app/tonwick.ts';
 
 const OCTAVES = 8;

@@ -5,7 +5,7 @@ import { expect, test, type Microphone } from './support/fixture.ts';
 import { expectReleased, readProbe, setHidden } from './support/probe.ts';
 import { seeded } from './support/random.ts';
 import { framePeriodFor, windowLengthFor } from '../src/app/main/frame-clock.ts';
-import { DEFAULT_SETTINGS } from '../src/app/main/page-state.ts';
+import { DEFAULT_SETTINGS } from '../src/app/main/sliders.ts';
 import { SAMPLE_RATE } from '../src/app/tonwick.ts';
 
 // A window with a mouse, as these tests have always been run: what they try is the capture loop, not the screen.

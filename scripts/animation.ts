@@ -13,7 +13,7 @@ import sharp from 'sharp';
 import { waitForAllBandsPainted } from '../e2e/support/bands.ts';
 import { launchWithMicrophone } from '../e2e/support/microphone.ts';
 import { writeWav } from '../e2e/support/wav.ts';
-import { DEFAULT_SETTINGS } from '../src/app/main/page-state.ts';
+import { DEFAULT_SETTINGS } from '../src/app/main/sliders.ts';
 import { referenceFrequency } from '../src/app/main/reference-pitch.ts';
 import { ensureChromium } from './browser.mjs';
 import { buildAndServe } from './site.ts';

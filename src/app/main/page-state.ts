@@ -8,6 +8,7 @@ import { SampleStream, Stream, type StreamIterator } from '../../platform/stream
 import { SAMPLE_RATE, TonwickFrame, modNonNegative, pcmUint8ToFloat32, type FrameImage } from '../tonwick.ts';
 import { framePeriodFor, windowLengthFor } from './frame-clock.ts';
 import { referenceFrequency } from './reference-pitch.ts';
+import { DEFAULT_SETTINGS } from './sliders.ts';
 
 /**
  * What the page state needs from the platform to listen: the permission request and a recorder per run. A
@@ -61,15 +62,6 @@ export const RECORDER_SETTINGS: Omit<RecorderStartRequest, 'destination'> = {
 
 const PITCH_NAMES = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'] as const;
 export const OCTAVES = 8;
-
-/** The settings a page state starts from. */
-export const DEFAULT_SETTINGS = {
-  pitchClass: 9,
-  amplificationFactor: 30,
-  frameRate: 30,
-  shutterSpeedMs: 32,
-  resolution: 32,
-} as const;
 
 /** The tuner page's state: settings, recording flag, current frame set, capture loop and frame scheduler. */
 export class _TonwickPageState {

@@ -68,3 +68,12 @@ export function grabOffset(thumbX: number, startX: number, reach: number): numbe
   const offset = startX - thumbX;
   return Math.abs(offset) <= reach ? offset : 0;
 }
+
+/** The settings a page state starts from, each a value its slider can store. */
+export const DEFAULT_SETTINGS = {
+  pitchClass: 9,
+  amplificationFactor: 30,
+  frameRate: 30,
+  shutterSpeedMs: 32,
+  resolution: 32,
+} as const;
