@@ -6,7 +6,7 @@
  */
 import type { FrameImage } from '../tonwick.ts';
 import type { _TonwickPageState } from './page-state.ts';
-import { OCTAVES } from './page-state.ts';
+import { OCTAVES } from './reference-pitch.ts';
 import { TonwickPainter } from './painter.ts';
 import { watchPixelRatio, type PixelRatioScreen } from './pixel-ratio.ts';
 import { TiledRow } from './tiled-row.ts';

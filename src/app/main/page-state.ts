@@ -7,7 +7,7 @@ import { WorkletLoadError, type AudioRecorder, type RecorderStartRequest } from 
 import { SampleStream, Stream, type StreamIterator } from '../../platform/stream.ts';
 import { SAMPLE_RATE, TonwickFrame, modNonNegative, pcmUint8ToFloat32, type FrameImage } from '../tonwick.ts';
 import { framePeriodFor, windowLengthFor } from './frame-clock.ts';
-import { referenceFrequency } from './reference-pitch.ts';
+import { OCTAVES, referenceFrequency } from './reference-pitch.ts';
 import { DEFAULT_SETTINGS } from './sliders.ts';
 
 /**
@@ -61,7 +61,6 @@ export const RECORDER_SETTINGS: Omit<RecorderStartRequest, 'destination'> = {
 };
 
 const PITCH_NAMES = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'] as const;
-export const OCTAVES = 8;
 
 /** The tuner page's state: settings, recording flag, current frame set, capture loop and frame scheduler. */
 export class _TonwickPageState {
