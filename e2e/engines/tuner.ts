@@ -36,10 +36,11 @@ async function held(page: EngineDriver): Promise<{ errors: string[]; tracks: str
 
 /**
  * A band's drift in image widths per second of audio (positive: to the right), over `seconds` of audio.
- * Measured against the audio clock, because a mock audio device need not run at the speed of the wall clock.
- * Steps over more than 0.25 s of audio, where a polling gap could hide whole turns, are left out of the sum, and
- * so are jumps of a fifth of a width or more: Chromium's fake capture device drops or repeats 10 ms of its file
- * now and then under load, a jump of about 0.4 widths where a steady drift moves less than 0.15 in 0.25 s.
+ * Measured against the audio that has reached the page, because a mock audio device need not run at the speed
+ * of the wall clock, and a busy page takes its audio in late. Steps over more than 0.25 s of audio, where a
+ * polling gap could hide whole turns, are left out of the sum, and so are jumps of a fifth of a width or more:
+ * Chromium's fake capture device drops or repeats 10 ms of its file now and then under load, a jump of about 0.4
+ * widths where a steady drift moves less than 0.15 in 0.25 s.
  */
 async function measureDrift(
   page: EngineDriver,
@@ -49,12 +50,12 @@ async function measureDrift(
 ): Promise<number> {
   let moved = 0;
   let time = 0;
-  let last = await page.evaluate(readPhase, octave, width, BAND_WIDTH);
+  let last = await page.evaluate(readPhase, octave, width, BAND_WIDTH, SAMPLE_RATE);
   const deadline = Date.now() + 10 * seconds * 1000;
   while (time < seconds) {
     if (Date.now() > deadline) throw new Error(`the audio clock ran only ${time} s`);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const point = await page.evaluate(readPhase, octave, width, BAND_WIDTH);
+    const point = await page.evaluate(readPhase, octave, width, BAND_WIDTH, SAMPLE_RATE);
     const elapsed = point.audio - last.audio;
     let step = point.phase - last.phase;
     step -= Math.round(step);

@@ -390,13 +390,15 @@ export function readBands(): { opaque: boolean; red: string }[] {
 
 /**
  * Runs in the page: the phase, in image widths, of the fundamental of a band's first tile (a band `bandWidth` CSS
- * pixels wide at its natural size), with the audio clock of the last context made (the probe's). A pattern moving right by s pixels lowers the angle of its first harmonic
+ * pixels wide at its natural size), with the seconds of audio that have reached the page so far (the probe's
+ * count of the microphone stream's 16-bit samples, at `sampleRate`). A pattern moving right by s pixels lowers the angle of its first harmonic
  * by 2πs/w.
  */
 export function readPhase(
   octave: number,
   width: number,
   bandWidth: number,
+  sampleRate: number,
 ): { audio: number; phase: number } {
   const canvas = document.querySelector<HTMLCanvasElement>(`canvas[data-octave="${octave}"]`);
   const context = canvas?.getContext('2d');
@@ -411,8 +413,8 @@ export function readPhase(
     re += red * Math.cos(angle);
     im -= red * Math.sin(angle);
   }
-  const audio = (window as unknown as { __probe: () => { audioTime: number } }).__probe().audioTime;
-  return { audio, phase: Math.atan2(im, re) / (2 * Math.PI) };
+  const { bytes } = (window as unknown as { __probe: () => { bytes: number } }).__probe();
+  return { audio: bytes / 2 / sampleRate, phase: Math.atan2(im, re) / (2 * Math.PI) };
 }
 
 /**
