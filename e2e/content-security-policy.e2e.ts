@@ -15,6 +15,9 @@ const violations = (page: Page) =>
   page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations);
 
 test('the built page runs and listens under its policy with no violation', async ({ page, errors }) => {
+  // The service worker takes control only once it has cached the whole site, which a busy machine makes slow:
+  // the test waits for it, with room beyond the usual test time.
+  test.slow();
   const consoleErrors: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'error') consoleErrors.push(message.text());

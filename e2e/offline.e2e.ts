@@ -39,6 +39,9 @@ it('with the network cut, a reload still shows the tuner from the service worker
   context,
   errors,
 }) => {
+  // The service worker takes control only once it has cached the whole site, which a busy machine makes slow:
+  // the test waits for it, with room beyond the usual test time.
+  it.slow();
   await page.goto(site.origin);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 

@@ -48,10 +48,13 @@ test('sliders moved at random while listening, through settings without frame se
   await slider(page, 'Shutter speed (ms)').press('End');
   await slider(page, 'Frame rate').press('End');
   await expect(page.getByText('Shutter as fraction: 3.84', { exact: true })).toBeVisible();
-  await page.waitForTimeout(1000);
-  const stalled = await paints(page);
-  await page.waitForTimeout(1000);
-  expect(await paints(page)).toBe(stalled);
+  // Once the frame sets under way are painted (late on a busy machine), nothing paints for a second.
+  let stalled = 0;
+  await expect(async () => {
+    stalled = await paints(page);
+    await page.waitForTimeout(1000);
+    expect(await paints(page)).toBe(stalled);
+  }).toPass();
 
   // Frame-rate position 15 stores 15: a 1066-sample period, longer than the window again.
   const rate = slider(page, 'Frame rate');
@@ -112,12 +115,15 @@ test('a tab sent to the background while listening loses no sample and catches u
   const other = await context.newPage();
   await other.bringToFront();
   await setHidden(page, true);
-  await page.waitForTimeout(500);
-  const hidden = await readProbe(page);
-  await page.waitForTimeout(1500);
-  const background = await readProbe(page);
-  expect(background.paints.length).toBe(hidden.paints.length);
-  expect(background.bitmapsCreated).toBeGreaterThan(hidden.bitmapsCreated);
+  // Once a frame asked for before the page was hidden has been drawn (late on a busy machine).
+  let hidden = await readProbe(page);
+  await expect(async () => {
+    hidden = await readProbe(page);
+    await page.waitForTimeout(1500);
+    const background = await readProbe(page);
+    expect(background.paints.length).toBe(hidden.paints.length);
+    expect(background.bitmapsCreated).toBeGreaterThan(hidden.bitmapsCreated);
+  }).toPass();
   await page.bringToFront();
   await setHidden(page, false);
 
@@ -211,9 +217,8 @@ test.describe('edge signals through the real microphone path', () => {
       if (amplification) await slider(page, 'Amplification factor').press(amplification);
       await startListening(page);
       await expect(page.getByText('bytesInLastBuffer: 512', { exact: true })).toBeVisible();
-      // A second of frame sets, so that the band shows the signal and not its first moments.
-      await page.waitForTimeout(1000);
-      check(await page.evaluate(bandMiddleRows));
+      // Frame sets enough that the band shows the signal and not its first moments, however slowly they come.
+      await expect(async () => check(await page.evaluate(bandMiddleRows))).toPass();
       expect((await readProbe(page)).errors).toEqual([]);
     });
   }

@@ -1,6 +1,18 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { CLICK_AFTER_LIFT_MS, LIST_REST_MS } from '../src/app/main/slider-gesture.ts';
+import { expect, test } from './support/fixture.ts';
 import { PHONE_LANDSCAPE, PHONE_SCREEN } from './support/phone.ts';
 import { finger } from './support/touch.ts';
+
+// One browser for the file, whose fake microphone plays a steady A wherever a test lets the page listen; a
+// window with a mouse and no microphone permission unless a test says otherwise.
+test.use({
+  viewport: { width: 1280, height: 720 },
+  deviceScaleFactor: 1,
+  isMobile: false,
+  hasTouch: false,
+  permissions: [],
+});
 
 const SLIDERS = ['Pitch', 'Amplification factor', 'Frame rate', 'Shutter speed (ms)', 'Resolution'] as const;
 type SliderName = (typeof SLIDERS)[number];
@@ -177,67 +189,121 @@ test.describe('under a mouse', () => {
   });
 });
 
+/** What the page saw of each touch, in the flung-list test. */
+interface SeenTouch {
+  /** Whether the browser had the list flinging when the touch landed (its touchstart was uncancelable). */
+  flinging: boolean;
+  lifted?: number;
+  clicked?: number;
+  /** True two frames after the click, when the slider has decided it. */
+  clickDecided: boolean;
+}
+
+interface Seen {
+  lastScroll: number;
+  touches: SeenTouch[];
+}
+
 test.describe('a touch that stops a flung list', () => {
-  test.use({ ...PHONE_SCREEN, viewport: { width: 360, height: 640 } });
+  // A busy phone: the page listens, its bands repainting at every frame set.
+  test.use({ ...PHONE_SCREEN, permissions: ['microphone'], viewport: { width: 360, height: 640 } });
 
-  test('a tap that lands while the list still moves sets no slider, trial after trial; a tap on the still list does', async ({
-    page,
-  }) => {
-    await page.goto('/');
-    // What the page saw: how long before each touch landed the list last scrolled.
-    await page.evaluate(() => {
-      const seen = { lastScroll: -Infinity, sinceScroll: [] as number[] };
-      (window as unknown as { seen: typeof seen }).seen = seen;
-      const list = document.querySelector('.control-list');
-      list?.addEventListener('scroll', (event) => (seen.lastScroll = event.timeStamp));
-      document.addEventListener(
-        'pointerdown',
-        (event) => seen.sinceScroll.push(event.timeStamp - seen.lastScroll),
-        true,
-      );
-    });
-    const box = await list(page).boundingBox();
-    if (!box) throw new Error('the list has no box');
-    const touch = await finger(page);
-    const before = await settings(page);
-    const x = box.x + box.width / 2;
-    const trials = 8;
-    for (let trial = 0; trial < trials; trial++) {
-      const up = trial % 2 === 0;
-      await list(page).evaluate((element, up) => element.scrollTo(0, up ? 0 : element.scrollHeight), up);
-      await page.waitForTimeout(300);
-      // A flick: a short, quick swipe, and the list goes on scrolling after the finger has left it.
-      const from = box.y + box.height / 2 + (up ? 40 : -40);
-      await touch.swipe([x, from], [x, from + (up ? -60 : 60)], 3);
-      // The slider now nearest the middle of the list, touched near its track's left end, far from every thumb.
-      const [tx, ty] = await page.locator('.slider').evaluateAll((sliders) => {
-        const list = document.querySelector('.control-list')?.getBoundingClientRect();
-        if (!list) throw new Error('no control list');
-        const middle = (list.top + list.bottom) / 2;
-        const rects = sliders.map((slider) => slider.getBoundingClientRect());
-        const nearest = rects.reduce((a, b) =>
-          Math.abs((a.top + a.bottom) / 2 - middle) < Math.abs((b.top + b.bottom) / 2 - middle) ? a : b,
-        );
-        return [nearest.left + 12 + (nearest.width - 20) * 0.04, (nearest.top + nearest.bottom) / 2];
+  for (const rate of [1, 4, 6]) {
+    test(`a tap that lands while the list still moves sets no slider, trial after trial, on a CPU slowed ${rate} times; a tap on the still list does`, async ({
+      page,
+    }) => {
+      test.setTimeout(240_000);
+      await page.goto('/');
+      // Whether a tap landed on a flinging list is the browser's word, not the page's: Chromium dispatches the
+      // first touchstart on a flinging scroller non-blocking, so uncancelable, deciding so on its compositor
+      // thread however busy the page's.
+      await page.evaluate(() => {
+        const seen: Seen = { lastScroll: -Infinity, touches: [] };
+        (window as unknown as { seen: Seen }).seen = seen;
+        const watch = { capture: true, passive: true };
+        const list = document.querySelector('.control-list');
+        list?.addEventListener('scroll', (event) => (seen.lastScroll = event.timeStamp), watch);
+        const last = () => seen.touches.at(-1);
+        const onTouchstart = (event: TouchEvent) =>
+          seen.touches.push({ flinging: !event.cancelable, clickDecided: false });
+        const onTouchend = () => {
+          const touch = last();
+          if (touch) touch.lifted ??= performance.now();
+        };
+        const onClick = () => {
+          const touch = last();
+          if (!touch) return;
+          touch.clicked = performance.now();
+          requestAnimationFrame(() => requestAnimationFrame(() => (touch.clickDecided = true)));
+        };
+        document.addEventListener('touchstart', onTouchstart, watch);
+        document.addEventListener('touchend', onTouchend, watch);
+        document.addEventListener('click', onClick, watch);
       });
-      await touch.tap(tx, ty);
-      await page.waitForTimeout(150);
-      expect(await settings(page), `trial ${trial}`).toEqual(before);
-    }
-    // Every touch landed on a list that had scrolled within the last few frames.
-    const sinceScroll = await page.evaluate(
-      () => (window as unknown as { seen: { sinceScroll: number[] } }).seen.sinceScroll,
-    );
-    const taps = sinceScroll.filter((_, i) => i % 2 === 1);
-    expect(taps).toHaveLength(trials);
-    for (const since of taps) expect(since).toBeLessThan(100);
+      await page.getByRole('button', { name: 'Listen' }).click();
+      await expect(page.getByText('bytesInLastBuffer: 512')).toBeVisible();
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
-    // The list at rest: a tap sets the tapped position again.
-    await page.waitForTimeout(400);
-    const shutter = slider(page, 'Shutter speed (ms)');
-    await bringIntoView(shutter);
-    await page.waitForTimeout(100);
-    await touch.tap(...(await pointOf(shutter, 0)));
-    await expect(shutter).toHaveAttribute('aria-valuetext', '1');
-  });
+      const box = await list(page).boundingBox();
+      if (!box) throw new Error('the list has no box');
+      const touch = await finger(page);
+      const x = box.x + box.width / 2;
+      const trials = 8;
+      let flung = 0;
+      let clicked = 0;
+      let tries = 0;
+      // A flick does not always leave the list flinging when the tap lands (a busy browser takes in the
+      // flick's moves slowly, and the fling may be over by the tap): such a trial is tried again.
+      while (flung < trials) {
+        if (++tries > 10 * trials) throw new Error(`the list was flinging at only ${flung} of ${tries} taps`);
+        const before = await settings(page);
+        const up = tries % 2 === 1;
+        await list(page).evaluate((element, up) => element.scrollTo(0, up ? 0 : element.scrollHeight), up);
+        // A flick: a short, quick swipe, and the list goes on scrolling after the finger has left it.
+        const from = box.y + box.height / 2 + (up ? 40 : -40);
+        await touch.swipe([x, from], [x, from + (up ? -60 : 60)], 3);
+        // The slider now nearest the middle of the list, touched near its track's left end, far from every thumb.
+        const [tx, ty] = await page.locator('.slider').evaluateAll((sliders) => {
+          const list = document.querySelector('.control-list')?.getBoundingClientRect();
+          if (!list) throw new Error('no control list');
+          const middle = (list.top + list.bottom) / 2;
+          const rects = sliders.map((slider) => slider.getBoundingClientRect());
+          const nearest = rects.reduce((a, b) =>
+            Math.abs((a.top + a.bottom) / 2 - middle) < Math.abs((b.top + b.bottom) / 2 - middle) ? a : b,
+          );
+          return [nearest.left + 12 + (nearest.width - 20) * 0.04, (nearest.top + nearest.bottom) / 2];
+        });
+        await touch.tap(tx, ty);
+        // The tap is over once the slider has decided its click, or once no click can come for it.
+        const over = await page.waitForFunction((clickWithin) => {
+          const tap = (window as unknown as { seen: Seen }).seen.touches.at(-1);
+          if (tap?.lifted === undefined) return undefined;
+          const decided =
+            tap.clicked === undefined ? performance.now() - tap.lifted > clickWithin : tap.clickDecided;
+          return decided ? tap : undefined;
+        }, CLICK_AFTER_LIFT_MS);
+        const tap = (await over.jsonValue()) as SeenTouch;
+        if (!tap.flinging) continue;
+        flung++;
+        if (tap.clicked !== undefined) clicked++;
+        expect(await settings(page), `try ${tries}, the ${flung}. on a flinging list`).toEqual(before);
+      }
+
+      test.info().annotations.push({
+        type: 'trials',
+        description: `${flung} taps on a flinging list (${clicked} of them clicked) in ${tries} tries`,
+      });
+
+      // The list at rest: a tap sets the tapped position again.
+      await page.waitForFunction(
+        (rest) => performance.now() - (window as unknown as { seen: Seen }).seen.lastScroll > rest,
+        LIST_REST_MS,
+      );
+      const shutter = slider(page, 'Shutter speed (ms)');
+      await bringIntoView(shutter);
+      await touch.tap(...(await pointOf(shutter, 0)));
+      await expect(shutter).toHaveAttribute('aria-valuetext', '1');
+    });
+  }
 });

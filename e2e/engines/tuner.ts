@@ -289,10 +289,14 @@ export function tunerSuite(engine: Engine): void {
       await expect
         .poll(() => held(page), UNTIL)
         .toEqual({ errors: [], tracks: ['ended'], contexts: ['closed'] });
-      await pause(500);
-      const stopped = await page.evaluate(readBands);
-      await pause(500);
-      expect(await page.evaluate(readBands)).toEqual(stopped);
+      // Once the frame sets already under way are painted (late on a busy machine), the bands hold still.
+      await expect
+        .poll(async () => {
+          const stopped = JSON.stringify(await page.evaluate(readBands));
+          await pause(500);
+          return JSON.stringify(await page.evaluate(readBands)) === stopped;
+        }, UNTIL)
+        .toBe(true);
     });
 
     test.skipIf(!engine.pageEndsTracks)(

@@ -4,14 +4,23 @@ import { AMPLIFICATION_BOUNDS } from './sliders.ts';
 
 /**
  * A slider laid out from x = 0 to 520 (the thumb's centre from 10 to 510, 10 pixels a position), in a document
- * that stands for the list around it: its scroll events are the list's.
+ * that stands for the list around it: its scroll events are the list's, and its box stands where the list has
+ * carried it (`carry`) by the time the page next reads it. The window's frames run when the test says (`frame`).
  */
 function setUp() {
-  const document = Object.assign(new EventTarget(), { contains: () => true });
+  const frames = new Map<number, FrameRequestCallback>();
+  let frameId = 0;
+  const defaultView = {
+    requestAnimationFrame: (callback: FrameRequestCallback) => (frames.set(++frameId, callback), frameId),
+    cancelAnimationFrame: (id: number) => frames.delete(id),
+  };
+  const document = Object.assign(new EventTarget(), { contains: () => true, defaultView });
+  let top = 300;
   const box = Object.assign(new EventTarget(), {
     ownerDocument: document,
     setPointerCapture: vi.fn(),
     contains: () => false,
+    getBoundingClientRect: () => ({ left: 0, top }),
   });
   const input = Object.assign(new EventTarget(), {
     getBoundingClientRect: () => ({ left: 0, width: 520 }),
@@ -20,7 +29,6 @@ function setUp() {
   const onChanged = vi.fn();
   let field = 30;
   const binding = new SliderBinding({ bounds: AMPLIFICATION_BOUNDS, field, onChanged });
-  binding.attach(box as unknown as HTMLElement, input as unknown as HTMLInputElement);
   let id = 0;
   const pointer = (type: string, x: number, y = 24, pointerType = 'touch') =>
     box.dispatchEvent(
@@ -53,45 +61,91 @@ function setUp() {
     if (end) document.dispatchEvent(new Event('scrollend'));
   };
   const rebuild = () => binding.update({ bounds: AMPLIFICATION_BOUNDS, field: (field = 1), onChanged });
-  return { binding, touch, scroll, onChanged, rebuild };
+  /** The list moves the slider by dy, seen by the page at its next read. */
+  const carry = (dy: number) => (top += dy);
+  /** The next frame: the callbacks waiting for it run. */
+  const frame = () => {
+    const waiting = [...frames.values()];
+    frames.clear();
+    for (const callback of waiting) callback(0);
+  };
+  const detach = binding.attach(box as unknown as HTMLElement, input as unknown as HTMLInputElement);
+  return { binding, touch, scroll, onChanged, rebuild, carry, frame, detach };
 }
 
 describe('SliderBinding', () => {
-  it('a tap on a still list sets the tapped position once the browser clicks it', () => {
-    const { binding, touch, onChanged } = setUp();
+  it('a tap on a still list sets the tapped position once the browser clicks it, in the next frame', () => {
+    const { binding, touch, onChanged, frame } = setUp();
     touch.down(110);
     touch.up(110);
     expect(onChanged).not.toHaveBeenCalled();
     touch.click();
+    expect(onChanged).not.toHaveBeenCalled();
+    frame();
     expect(onChanged).toHaveBeenCalledExactlyOnceWith(AMPLIFICATION_BOUNDS.min + (10 * 49) / 50);
     expect(binding.position).toBe(10);
   });
 
+  // A busy page: the fling's scroll events have not reached it when the touch lands, and the browser clicks.
+  it('a clicked touch the list carried sets nothing, whether the page saw the move before the click or only in the frame after it', () => {
+    const { touch, onChanged, carry, frame } = setUp();
+    touch.down(110);
+    carry(-6);
+    touch.up(110);
+    touch.click();
+    frame();
+    touch.down(110);
+    touch.up(110);
+    touch.click();
+    carry(-1);
+    frame();
+    expect(onChanged).not.toHaveBeenCalled();
+    // The list at rest: the next tap sets.
+    touch.down(110);
+    touch.up(110);
+    touch.click();
+    frame();
+    expect(onChanged).toHaveBeenCalledTimes(1);
+  });
+
+  it('a slider let go before the frame after its click sets nothing', () => {
+    const { touch, onChanged, frame, detach } = setUp();
+    touch.down(110);
+    touch.up(110);
+    touch.click();
+    detach();
+    frame();
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+
   it('a tap the browser does not click (it stopped a fling) sets nothing, nor does a later click', () => {
-    const { touch, onChanged } = setUp();
+    const { touch, onChanged, frame } = setUp();
     touch.down(110);
     touch.up(110);
     touch.down(300);
     touch.move(300, 60);
     touch.up(300, 60);
     touch.click();
+    frame();
     expect(onChanged).not.toHaveBeenCalled();
   });
 
   it("a click long after a lift (a screen reader's double tap) is not that touch's", () => {
-    const { touch, onChanged } = setUp();
+    const { touch, onChanged, frame } = setUp();
     touch.down(110);
     touch.up(110);
     touch.click(5000);
+    frame();
     expect(onChanged).not.toHaveBeenCalled();
   });
 
   it('a touch that lands while the list scrolls sets nothing, clicked or dragged', () => {
-    const { touch, scroll, onChanged } = setUp();
+    const { touch, scroll, onChanged, frame } = setUp();
     scroll(3, false);
     touch.down(110);
     touch.up(110);
     touch.click();
+    frame();
     scroll(2, true);
     touch.down(110);
     touch.move(200);
@@ -100,11 +154,12 @@ describe('SliderBinding', () => {
   });
 
   it('a jump of the list before a tap does not stop it', () => {
-    const { touch, scroll, onChanged } = setUp();
+    const { touch, scroll, onChanged, frame } = setUp();
     scroll(1, true);
     touch.down(110);
     touch.up(110);
     touch.click();
+    frame();
     expect(onChanged).toHaveBeenCalledTimes(1);
   });
 

@@ -6,12 +6,15 @@
 // own position (sliders.ts) once the field has changed some other way. The slider's box takes the pointers, the
 // gesture classifier (slider-gesture.ts) says what each one means, and every choice, by pointer or by key, goes
 // through `choose`, which hands each new position on once. The binding also watches the scrolling around the
-// slider, so that a touch that lands on a moving list is known for a scroll from the start.
+// slider, so that a touch that lands on a moving list is known for a scroll from the start, and reads where the
+// slider stands on the screen when a touch goes down and again in the frame after its click, so that a touch
+// the list carried until it stopped the list sets nothing, however busy the page's thread.
 
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import {
   beginGesture,
   cancelGesture,
+  CLICK_AFTER_LIFT_MS,
   clickGesture,
   endGesture,
   LIST_STILL,
@@ -20,6 +23,7 @@ import {
   scrollEnded,
   scrolled,
   type ListMotion,
+  type Point,
   type SliderGesture,
 } from './slider-gesture.ts';
 import {
@@ -74,9 +78,6 @@ const TOUCH_REACH = 24;
  */
 const POINTER_FOCUS: FocusOptions & { focusVisible?: boolean } = { preventScroll: true, focusVisible: false };
 
-/** How soon after a touch's lift the browser's click for it comes; a later click is not that touch's. */
-const CLICK_AFTER_LIFT_MS = 1000;
-
 /** The gesture in progress, with the pointer that makes it and, once it drags, its hold on the thumb. */
 interface Held {
   readonly pointerId: number;
@@ -97,7 +98,10 @@ export class SliderBinding {
    */
   private _lifted: { held: Held; at: number } | undefined;
   private _motion: ListMotion = LIST_STILL;
+  private _box: HTMLElement | undefined;
   private _input: HTMLInputElement | undefined;
+  /** The frame a clicked touch waits for, and the window that draws it. */
+  private _frame: { view: Window; id: number } | undefined;
   private readonly _listeners = new Set<() => void>();
 
   constructor(private _setting: SliderSetting) {}
@@ -129,6 +133,7 @@ export class SliderBinding {
 
   /** Takes the pointers of the slider's box, whose range input is `input`; the returned function lets them go. */
   attach(box: HTMLElement, input: HTMLInputElement): () => void {
+    this._box = box;
     this._input = input;
     // Once a touch drags, the browser must not take it for a pan if the finger then strays vertically: the
     // listener is not passive.
@@ -165,9 +170,12 @@ export class SliderBinding {
       box.removeEventListener('click', this._click);
       document.removeEventListener('scroll', onScroll, watch);
       document.removeEventListener('scrollend', onScroll, watch);
+      if (this._frame) this._frame.view.cancelAnimationFrame(this._frame.id);
+      this._frame = undefined;
       this._held = undefined;
       this._lifted = undefined;
       this._motion = LIST_STILL;
+      this._box = undefined;
       this._input = undefined;
     };
   }
@@ -179,6 +187,12 @@ export class SliderBinding {
 
   private _setDragging(dragging: boolean): void {
     if (this._snapshot.dragging !== dragging) this._set({ ...this._snapshot, dragging });
+  }
+
+  /** Where the slider's box stands on the screen now, as the page last took the scrolling in. */
+  private _place(): Point {
+    const rect = this._box?.getBoundingClientRect();
+    return { x: rect?.left ?? 0, y: rect?.top ?? 0 };
   }
 
   private _track(): SliderTrack | undefined {
@@ -207,7 +221,12 @@ export class SliderBinding {
     const start = { x: event.clientX, y: event.clientY };
     const held: Held = {
       pointerId: event.pointerId,
-      gesture: beginGesture(start, event.pointerType, listMoving(this._motion, event.timeStamp)),
+      gesture: beginGesture(
+        start,
+        this._place(),
+        event.pointerType,
+        listMoving(this._motion, event.timeStamp),
+      ),
       offset: 0,
     };
     this._held = held;
@@ -246,11 +265,20 @@ export class SliderBinding {
     const lifted = this._lifted;
     this._lifted = undefined;
     if (!lifted || event.timeStamp - lifted.at > CLICK_AFTER_LIFT_MS) return;
-    const gesture = clickGesture(lifted.held.gesture);
-    if (gesture.kind !== 'tap') return;
-    const at = this._track();
-    this._input?.focus(POINTER_FOCUS);
-    if (at) this.choose(positionAtX(at, this._setting.bounds.divisions, gesture.start.x));
+    // The place is read in the next frame: the list scrolls on the browser's thread, and each frame brings the
+    // page its latest position, also when the page's thread was too busy to take it in before the click.
+    const view = this._box?.ownerDocument.defaultView;
+    if (!view) return;
+    if (this._frame) view.cancelAnimationFrame(this._frame.id);
+    const id = view.requestAnimationFrame(() => {
+      this._frame = undefined;
+      const gesture = clickGesture(lifted.held.gesture, this._place());
+      if (gesture.kind !== 'tap') return;
+      const at = this._track();
+      this._input?.focus(POINTER_FOCUS);
+      if (at) this.choose(positionAtX(at, this._setting.bounds.divisions, gesture.start.x));
+    });
+    this._frame = { view, id };
   };
 }
 

@@ -17,22 +17,27 @@ import {
 } from './slider-gesture.ts';
 
 const START: Point = { x: 100, y: 200 };
+/** Where the touched slider stands on the screen when the touch goes down. */
+const PLACE: Point = { x: 16, y: 180 };
 
 /**
- * How a touch ends: `up` lifted with the browser's click after it, as a tap on a still list comes; `unclicked`
- * lifted with no click, as a touch the browser spent on stopping a fling; `cancel` taken by the browser; `held`
- * not yet over.
+ * How a touch ends: `up` lifted with the browser's click after it, the slider where it stood, as a tap on a
+ * still list comes; `unclicked` lifted with no click, as a touch the browser spent on stopping a fling; `cancel`
+ * taken by the browser; `held` not yet over; or, as [dx, dy], lifted and clicked with the slider that far from
+ * where it stood when the touch went down (the list carried it).
  */
-type End = 'up' | 'unclicked' | 'cancel' | 'held';
+type End = 'up' | 'unclicked' | 'cancel' | 'held' | [number, number];
 
 /** The kind after a touch from START through the moves (offsets from START), then ended. */
 function run(moves: [number, number][], end: End, pointerType = 'touch', listMoving = false): GestureKind {
-  let gesture = beginGesture(START, pointerType, listMoving);
+  let gesture = beginGesture(START, PLACE, pointerType, listMoving);
   for (const [dx, dy] of moves) gesture = moveGesture(gesture, { x: START.x + dx, y: START.y + dy });
-  if (end === 'up' || end === 'unclicked') gesture = endGesture(gesture);
-  if (end === 'up') gesture = clickGesture(gesture);
-  if (end === 'cancel') gesture = cancelGesture(gesture);
-  return gesture.kind;
+  if (end === 'cancel') return cancelGesture(gesture).kind;
+  if (end === 'held') return gesture.kind;
+  gesture = endGesture(gesture);
+  if (end === 'unclicked') return gesture.kind;
+  const [dx, dy] = end === 'up' ? [0, 0] : end;
+  return clickGesture(gesture, { x: PLACE.x + dx, y: PLACE.y + dy }).kind;
 }
 
 describe('a touch on a slider', () => {
@@ -92,27 +97,27 @@ describe('a touch on a slider', () => {
   });
 
   test('lifted inside the slop, it waits for the click, which only a lifted touch takes', () => {
-    const lifted = endGesture(beginGesture(START, 'touch'));
+    const lifted = endGesture(beginGesture(START, PLACE, 'touch'));
     expect(lifted.kind).toBe('lifted');
-    expect(clickGesture(lifted).kind).toBe('tap');
+    expect(clickGesture(lifted, PLACE).kind).toBe('tap');
     for (const kind of ['undecided', 'scroll', 'drag'] as const) {
-      const gesture = { kind, start: START, ended: kind !== 'undecided' };
-      expect(clickGesture(gesture)).toBe(gesture);
+      const gesture = { kind, start: START, place: PLACE, ended: kind !== 'undecided' };
+      expect(clickGesture(gesture, PLACE)).toBe(gesture);
+      expect(clickGesture(gesture, { x: PLACE.x, y: PLACE.y + 20 })).toBe(gesture);
     }
   });
 
   test('an ended gesture keeps its kind whatever comes after', () => {
-    const tap = endGesture(beginGesture(START, 'touch'));
+    const tap = endGesture(beginGesture(START, PLACE, 'touch'));
     expect(moveGesture(tap, { x: START.x + 50, y: START.y })).toBe(tap);
     expect(cancelGesture(tap)).toBe(tap);
     expect(endGesture(tap)).toBe(tap);
   });
 
   test('the slop can be set', () => {
-    expect(moveGesture(beginGesture(START, 'touch'), { x: START.x + 5, y: START.y }, 4).kind).toBe('drag');
-    expect(moveGesture(beginGesture(START, 'touch'), { x: START.x + 5, y: START.y }, 6).kind).toBe(
-      'undecided',
-    );
+    const touch = () => beginGesture(START, PLACE, 'touch');
+    expect(moveGesture(touch(), { x: START.x + 5, y: START.y }, 4).kind).toBe('drag');
+    expect(moveGesture(touch(), { x: START.x + 5, y: START.y }, 6).kind).toBe('undecided');
   });
 });
 
@@ -131,6 +136,24 @@ describe('a touch that stops the list', () => {
   test('on a still list, a touch the browser spends on stopping a fling (no click) sets nothing', () => {
     expect(run([], 'unclicked')).toBe('lifted');
     expect(run([[3, 2]], 'unclicked')).toBe('lifted');
+  });
+
+  // The page saw the list still when the touch landed (a busy page has not yet taken in the fling's scroll
+  // events) and the browser clicked; the frame after the click shows where the list had carried the slider.
+  test.each<[string, [number, number][], [number, number]]>([
+    ['carried up a frame of a fling, and clicked, is a scroll', [], [0, -6]],
+    ['carried down by the last pixel of a fling is a scroll', [], [0, 1]],
+    ['carried by less than a pixel is a scroll', [], [0, 0.25]],
+    ['carried far, as a fling over several frames, is a scroll', [], [0, 180]],
+    ['carried sideways, as a page scrolled across, is a scroll', [], [-12, 0]],
+    ['carried after a wobble inside the slop is a scroll', [[3, -2]], [0, -6]],
+  ])('%s', (_name, moves, carried) => {
+    expect(run(moves, carried)).toBe('scroll');
+    expect(run(moves, carried, 'pen')).toBe('scroll');
+  });
+
+  test('carried while it drags, it still drags: only a lifted touch waits for its click', () => {
+    expect(run([[s + 1, 0]], [0, -6])).toBe('drag');
   });
 
   test('a mouse pressed on a moving list drags as ever', () => {

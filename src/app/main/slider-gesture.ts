@@ -4,8 +4,12 @@
 // sliders scrolls under a finger, so nothing changes until the touch has left a small circle around its start.
 // A touch that leaves it mostly vertically is a scroll and never changes the value; one that leaves it mostly
 // sideways is a drag. A touch that ends inside the circle is a tap, which sets the tapped position, once the
-// browser has taken it for one (its click). A touch that lands while the list is still moving only stops the
-// list: it is a scroll from the start, and so is a touch the browser spends on stopping a fling (no click).
+// browser has taken it for one (its click). A touch that stops a moving list chooses nothing: it is a scroll.
+// The list scrolls on the browser's own thread, so a moving list is told by what does not wait for the page's:
+// the browser sends no click for a touch it spent on stopping a fling, and a slider that stood elsewhere on the
+// screen when the touch went down than once its click has been drawn was carried by the list under the touch.
+// (However late the page reads the two places, the list's motion in between shows.) A touch that lands within
+// the rest time of the list's last scroll event is a scroll from the start as well.
 
 /** A point in CSS pixels. */
 export interface Point {
@@ -19,6 +23,8 @@ export type GestureKind = 'undecided' | 'scroll' | 'lifted' | 'tap' | 'drag';
 export interface SliderGesture {
   readonly kind: GestureKind;
   readonly start: Point;
+  /** Where the slider stood on the screen when the pointer went down (its box's top left corner). */
+  readonly place: Point;
   /** True once the pointer is lifted or cancelled. */
   readonly ended: boolean;
 }
@@ -30,12 +36,17 @@ export interface SliderGesture {
 export const TOUCH_SLOP = 8;
 
 /**
- * A gesture begun by a pointer going down at `start`; a mouse drags at once. A touch on a list that is still
- * moving (`listMoving`) is a scroll: it stops the list and chooses nothing.
+ * A gesture begun by a pointer going down at `start` on a slider standing at `place`; a mouse drags at once. A
+ * touch on a list that is still moving (`listMoving`) is a scroll: it stops the list and chooses nothing.
  */
-export function beginGesture(start: Point, pointerType: string, listMoving = false): SliderGesture {
-  if (pointerType === 'mouse') return { kind: 'drag', start, ended: false };
-  return { kind: listMoving ? 'scroll' : 'undecided', start, ended: false };
+export function beginGesture(
+  start: Point,
+  place: Point,
+  pointerType: string,
+  listMoving = false,
+): SliderGesture {
+  if (pointerType === 'mouse') return { kind: 'drag', start, place, ended: false };
+  return { kind: listMoving ? 'scroll' : 'undecided', start, place, ended: false };
 }
 
 /** The gesture after the pointer has moved to `at`. Once decided, a gesture keeps its kind. */
@@ -53,12 +64,19 @@ export function endGesture(gesture: SliderGesture): SliderGesture {
   return { ...gesture, kind: gesture.kind === 'undecided' ? 'lifted' : gesture.kind, ended: true };
 }
 
+/** How soon after a touch's lift the browser's click for it comes; a later click is not that touch's. */
+export const CLICK_AFTER_LIFT_MS = 1000;
+
 /**
- * The gesture when the browser clicks it: a lifted touch is a tap. A touch the browser took to stop a fling gets
- * no click and stays lifted, choosing nothing.
+ * The gesture when the browser clicks it, with the slider standing at `place` once the click has been drawn: a
+ * lifted touch is a tap where the slider stood still, and a scroll where the list carried it away from where it
+ * stood when the touch went down (the touch stopped the list). A touch the browser took to stop a fling gets no
+ * click and stays lifted, choosing nothing.
  */
-export function clickGesture(gesture: SliderGesture): SliderGesture {
-  return gesture.kind === 'lifted' ? { ...gesture, kind: 'tap' } : gesture;
+export function clickGesture(gesture: SliderGesture, place: Point): SliderGesture {
+  if (gesture.kind !== 'lifted') return gesture;
+  const still = place.x === gesture.place.x && place.y === gesture.place.y;
+  return { ...gesture, kind: still ? 'tap' : 'scroll' };
 }
 
 /**
