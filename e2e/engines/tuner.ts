@@ -34,13 +34,16 @@ async function held(page: EngineDriver): Promise<{ errors: string[]; tracks: str
   return { errors, tracks: trackStates, contexts: contextStates };
 }
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /**
  * A band's drift in image widths per second of audio (positive: to the right), over `seconds` of audio.
  * Measured against the audio that has reached the page, because a mock audio device need not run at the speed
  * of the wall clock, and a busy page takes its audio in late. Steps over more than 0.25 s of audio, where a
- * polling gap could hide whole turns, are left out of the sum, and so are jumps of a fifth of a width or more:
- * Chromium's fake capture device drops or repeats 10 ms of its file now and then under load, a jump of about 0.4
- * widths where a steady drift moves less than 0.15 in 0.25 s.
+ * polling gap could hide whole turns, are left out, and so are jumps: Chromium's fake capture device drops or
+ * repeats 10 ms of its file now and then under load, a jump of about 0.4 widths. A jump is a step more than a
+ * tenth of a width off what the steps' median drift would move in its time, where a steady drift moves less
+ * than 0.15 widths in 0.25 s.
  */
 async function measureDrift(
   page: EngineDriver,
@@ -48,28 +51,30 @@ async function measureDrift(
   width: number,
   seconds: number,
 ): Promise<number> {
-  let moved = 0;
+  const steps: { elapsed: number; moved: number }[] = [];
   let time = 0;
   let last = await page.evaluate(readPhase, octave, width, BAND_WIDTH, SAMPLE_RATE);
   const deadline = Date.now() + 10 * seconds * 1000;
   while (time < seconds) {
     if (Date.now() > deadline) throw new Error(`the audio clock ran only ${time} s`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await pause(50);
     const point = await page.evaluate(readPhase, octave, width, BAND_WIDTH, SAMPLE_RATE);
     const elapsed = point.audio - last.audio;
     let step = point.phase - last.phase;
     step -= Math.round(step);
-    if (elapsed >= 0 && elapsed < 0.25 && Math.abs(step) < 0.2) {
+    if (elapsed > 0 && elapsed < 0.25) {
       // The angle falls as the pattern moves right.
-      moved -= step;
+      steps.push({ elapsed, moved: -step });
       time += elapsed;
     }
     last = point;
   }
-  return moved / time;
+  const rates = steps.map(({ elapsed, moved }) => moved / elapsed).sort((x, y) => x - y);
+  const median = rates[rates.length >> 1] ?? 0;
+  const steady = steps.filter(({ elapsed, moved }) => Math.abs(moved - median * elapsed) < 0.1);
+  const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
+  return sum(steady.map((step) => step.moved)) / sum(steady.map((step) => step.elapsed));
 }
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Waits until some band's middle row differs from what it showed when called: frame sets keep coming. */
 async function expectBandsMoving(page: EngineDriver): Promise<void> {
