@@ -7,11 +7,12 @@ import { basename, join } from 'node:path';
 import { chromium as playwrightChromium, type CDPSession, type Page } from '@playwright/test';
 import { ensureChromium } from '../scripts/browser.mjs';
 import { addProbe, frameImagesMade, openProbed, readProbe, type Probed } from '../e2e/support/probe.ts';
+import { floorRatio, lowEnd, traceTable, writeFloorPages } from './floor.ts';
 import { launchWithMicrophone } from '../e2e/support/microphone.ts';
 import { PHONE } from '../e2e/support/phone.ts';
 import { finger, tap } from '../e2e/support/touch.ts';
 import { writeWav as writeWavFile } from '../e2e/support/wav.ts';
-import { buildAndServe } from '../scripts/site.ts';
+import { buildSite, serveSite } from '../scripts/site.ts';
 import {
   DEFAULT_SETTINGS,
   FRAME_RATE_BOUNDS,
@@ -256,6 +257,9 @@ async function phone(baseURL: string): Promise<void> {
   });
 
   await compositorFloor();
+  await floorRatio(baseURL, toneWav);
+  await traceTable(baseURL, toneWav);
+  await lowEnd(baseURL, toneWav);
   await resolutionCost(baseURL);
   await tapDuration(baseURL);
   await resolutionCadence(baseURL);
@@ -762,7 +766,10 @@ async function memory(baseURL: string): Promise<void> {
 const chromium = ensureChromium();
 process.env.CHROMIUM_PATH = chromium;
 // Not minified, so that the profile names functions; V8 runs the two builds alike.
-const site = await buildAndServe({ outDir: join(work, 'dist'), minify: false });
+const outDir = join(work, 'dist');
+await buildSite({ outDir, minify: false });
+writeFloorPages(outDir);
+const site = await serveSite({ outDir });
 const url = site.url;
 preview.pid = site.pid;
 try {

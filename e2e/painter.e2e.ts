@@ -13,6 +13,7 @@ const ENTRY_CODE = `
 export { TonwickPainter, bandTiles } from ${source('painter.ts')};
 import { BandCanvas } from ${source('band-canvases.ts')};
 export { BandCanvas, PanelCanvases } from ${source('band-canvases.ts')};
+export { PixelRowImage } from ${JSON.stringify(fileURLToPath(new URL('../src/platform/image.ts', import.meta.url)))};
 /** Puts one band's canvas into the container; the answer shows it another image, as a rebuild does. */
 export function mountBand(container) {
   const canvas = document.createElement('canvas');
@@ -300,13 +301,13 @@ interface RowComparison {
  * the centres; only tiles narrower than a column are no reference there, as Chromium smooths the edges of a draw
  * less than a device pixel wide and mixes the tiles a column covers.
  */
-function compareWithTileByTile(page: Page, scale: number): Promise<RowComparison> {
+function compareWithTileByTile(page: Page, scale: number, pixelRows = false): Promise<RowComparison> {
   // Random alphas drawn from a fixed seed, so that a failure names images that can be made again.
   const random = seeded(0x2545f491);
   const randoms = Array.from({ length: 255 * 256 }, () => random());
   return page.evaluate(
-    async ({ url, scale, randoms }) => {
-      const { BandCanvas, bandTiles } = await import(url);
+    async ({ url, scale, pixelRows, randoms }) => {
+      const { BandCanvas, PixelRowImage, bandTiles } = await import(url);
       const band = new BandCanvas(document.createElement('canvas'));
       const reference = document.createElement('canvas');
       const palette = document.createElement('canvas');
@@ -374,10 +375,21 @@ function compareWithTileByTile(page: Page, scale: number): Promise<RowComparison
           const image = await createImageBitmap(new ImageData(rgba, resolution, 1), {
             premultiplyAlpha: 'none',
           });
-          band.show(image, scale + 1);
-          draws = 0;
-          band.show(image, scale);
-          found.draws[resolution] = Math.max(found.draws[resolution] ?? 0, draws);
+          if (pixelRows) {
+            // A pixel row image of the same pixels is put in place as its row; it waits for the band's lookups
+            // at a width it has not had yet.
+            const shown = new PixelRowImage(new ImageData(rgba, resolution, 1));
+            for (const at of [scale + 1, scale]) {
+              band.show(shown, at);
+              await band.measured();
+              band.show(shown, at);
+            }
+          } else {
+            band.show(image, scale + 1);
+            draws = 0;
+            band.show(image, scale);
+            found.draws[resolution] = Math.max(found.draws[resolution] ?? 0, draws);
+          }
           drawTileByTile(image);
           drawPalette(image);
           const got = row(band.canvas);
@@ -407,7 +419,7 @@ function compareWithTileByTile(page: Page, scale: number): Promise<RowComparison
       }
       return found;
     },
-    { url: MODULE_URL, scale, randoms },
+    { url: MODULE_URL, scale, pixelRows, randoms },
   );
 }
 
@@ -428,7 +440,7 @@ test.describe('a band against the same band drawn tile by tile', () => {
     test.describe(`at ${ratio} device pixels per CSS pixel, panel zoomed by ${zoom}`, () => {
       test.use({ deviceScaleFactor: ratio });
 
-      test('every resolution from 1 to 255, five images each, keeps the rule; 21 and below in at most six draws', async ({
+      test('every resolution from 1 to 255, five images each, keeps the rule in at most six draws a repaint', async ({
         page,
       }) => {
         const scale = await page.evaluate((zoom) => window.devicePixelRatio * zoom, zoom);
@@ -437,8 +449,19 @@ test.describe('a band against the same band drawn tile by tile', () => {
           compared: 255 * 5,
           differences: [],
         });
-        // Resolutions 21 and below have more than 16 whole tiles, which come from the band's row.
-        expect(Math.max(...found.draws.slice(1, 22))).toBeLessThanOrEqual(6);
+        // Six whole tiles or more come from the band's row in one draw; fewer are drawn one by one.
+        expect(Math.max(...found.draws.slice(1))).toBeLessThanOrEqual(6);
+      });
+
+      test('a pixel row image of every resolution, five images each, keeps the same rule', async ({
+        page,
+      }) => {
+        const scale = await page.evaluate((zoom) => window.devicePixelRatio * zoom, zoom);
+        const found = await compareWithTileByTile(page, scale, true);
+        expect({ compared: found.compared, differences: found.differences }).toEqual({
+          compared: 255 * 5,
+          differences: [],
+        });
       });
     });
   }

@@ -122,7 +122,7 @@ test('a tab sent to the background while listening loses no sample and catches u
     await page.waitForTimeout(1500);
     const background = await readProbe(page);
     expect(background.paints.length).toBe(hidden.paints.length);
-    expect(background.bitmapsCreated).toBeGreaterThan(hidden.bitmapsCreated);
+    expect(background.rowImagesMade).toBeGreaterThan(hidden.rowImagesMade);
   }).toPass();
   await page.bringToFront();
   await setHidden(page, false);
@@ -141,10 +141,10 @@ test('a tab sent to the background while listening loses no sample and catches u
   const period = framePeriodFor(DEFAULT_SETTINGS.frameRate);
   await expect
     .poll(async () => {
-      const { bytes, bitmapsCreated } = await readProbe(page);
+      const { bytes, rowImagesMade } = await readProbe(page);
       const samples = bytes / 2;
       const sets = samples > windowLength ? Math.floor((samples - windowLength - 1) / period) + 1 : 0;
-      return Math.abs(bitmapsCreated / 8 - sets) <= 1;
+      return Math.abs(rowImagesMade / 8 - sets) <= 1;
     })
     .toBe(true);
   await expect.poll(() => paints(page)).toBeGreaterThan(hidden.paints.length);

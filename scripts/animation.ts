@@ -63,23 +63,35 @@ function toneFile(frequency: number): string {
 
 /**
  * Runs in the page before its scripts: after every paint of the octave-4 band, while `__rows` is an array, keeps
- * a copy of the band's pixels. The painter fills the band first and draws its tiles in the same task.
+ * a copy of the band's pixels. The band is painted by its seed-colour fill with its tiles drawn in the same task,
+ * or by its device row put in place at once.
  */
 function recordBandPaints(): void {
   const page = window as unknown as { __rows?: number[][] };
+  const record = (context: CanvasRenderingContext2D) => {
+    const canvas = context.canvas;
+    if (canvas.dataset.octave !== '4' || page.__rows === undefined) return;
+    queueMicrotask(() => {
+      const row = context.getImageData(0, 0, canvas.width, 1).data;
+      page.__rows?.push(Array.from(row));
+    });
+  };
   const fillRect = CanvasRenderingContext2D.prototype.fillRect;
   CanvasRenderingContext2D.prototype.fillRect = function recordedFillRect(
     this: CanvasRenderingContext2D,
     ...args
   ) {
     fillRect.apply(this, args);
-    const canvas = this.canvas;
-    if (canvas.dataset.octave !== '4' || page.__rows === undefined) return;
-    queueMicrotask(() => {
-      const row = this.getImageData(0, 0, canvas.width, 1).data;
-      page.__rows?.push(Array.from(row));
-    });
+    record(this);
   };
+  const putImageData = CanvasRenderingContext2D.prototype.putImageData;
+  CanvasRenderingContext2D.prototype.putImageData = function recordedPutImageData(
+    this: CanvasRenderingContext2D,
+    ...args: Parameters<typeof putImageData>
+  ) {
+    (putImageData as (...a: typeof args) => void).apply(this, args);
+    record(this);
+  } as typeof putImageData;
 }
 
 interface Scene {

@@ -43,14 +43,20 @@ export function freePort(host = 'localhost'): Promise<number> {
   });
 }
 
-/** Builds the site and serves the build; resolves once the server answers. */
-export async function buildAndServe({
+/** Builds the site into its own directory. */
+export async function buildSite({
   outDir,
   minify = true,
+}: Pick<SiteOptions, 'outDir' | 'minify'>): Promise<void> {
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, minify } });
+}
+
+/** Serves a build with `vite preview` in a process of its own; resolves once the server answers. */
+export async function serveSite({
+  outDir,
   host = 'localhost',
   port,
-}: SiteOptions): Promise<ServedSite> {
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, minify } });
+}: Omit<SiteOptions, 'minify'>): Promise<ServedSite> {
   const chosen = port ?? (await freePort(host));
   const url = `http://${host}:${chosen}`;
   // Vite allows one preview per project unless told otherwise; a preview someone has open must not stop this one.
@@ -85,4 +91,10 @@ export async function buildAndServe({
   }
   await close();
   throw new Error(`vite preview did not answer at ${url}`);
+}
+
+/** Builds the site and serves the build; resolves once the server answers. */
+export async function buildAndServe(options: SiteOptions): Promise<ServedSite> {
+  await buildSite(options);
+  return serveSite(options);
 }

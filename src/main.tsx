@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { setImageFactory } from './app/tonwick.ts';
 import type { TonwickPlatform } from './app/main/page-state.ts';
 import { TonwickApp } from './app/main/TonwickApp.tsx';
-import { createBitmapFrameImage } from './platform/image.ts';
+import { createPixelRowFrameImage } from './platform/image.ts';
 import { askForMicrophone, createWebRecorder } from './platform/recorder.ts';
 import { keepAwakeWhileRecording } from './platform/wake-lock.ts';
 
@@ -16,7 +16,8 @@ const platform: TonwickPlatform = {
 /** The one root of the screen. */
 const app = <TonwickApp platform={platform} />;
 
-setImageFactory(createBitmapFrameImage);
+// Pixel rows: a band puts its device row in place from the image's own pixels, with no image to draw.
+setImageFactory(createPixelRowFrameImage);
 
 const root = document.getElementById('root');
 if (!root) throw new Error('the page has no #root element');

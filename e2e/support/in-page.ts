@@ -133,7 +133,7 @@ export function audioStates(): string[] {
 export interface ProbeReport {
   /** The page's error events and unhandled rejections, as text. */
   errors: string[];
-  /** performance.now() of every paint of the octave-4 band (its seed-colour fill). */
+  /** performance.now() of every paint of the octave-4 band (its seed-colour fill, or its device row put in place). */
   paints: number[];
   /** Paints per band, by octave. */
   paintsByOctave: number[];
@@ -146,6 +146,8 @@ export interface ProbeReport {
   sampleZeroAt: number;
   /** Stream positions (in samples) where sound starts after at least 100 ms of silence (only with `watchSound`). */
   onsets: number[];
+  /** One-row images made from pixels (ImageData of a given array, 1 high): one per frame image. */
+  rowImagesMade: number;
   /** ImageBitmaps made, closed, and the most alive at once. */
   bitmapsCreated: number;
   bitmapsClosed: number;
@@ -191,19 +193,16 @@ export function installProbe({ watchSound, sampleRate }: ProbeArguments): void {
     sampleZeroAt: Infinity,
     onsets: [] as number[],
     silentRun: 0,
+    rowImagesMade: 0,
     bitmapsCreated: 0,
     bitmapsClosed: 0,
     bitmapsMostAlive: 0,
     microphoneRequests: 0,
   };
 
-  const fillRect = CanvasRenderingContext2D.prototype.fillRect;
-  CanvasRenderingContext2D.prototype.fillRect = function probedFillRect(
-    this: CanvasRenderingContext2D,
-    ...args
-  ) {
-    fillRect.apply(this, args);
-    const canvas = this.canvas;
+  // A band is painted by its seed-colour fill, or by putting its device row in place at once.
+  const painted = (context: CanvasRenderingContext2D) => {
+    const canvas = context.canvas;
     let octave = octaves.get(canvas);
     if (octave === undefined) {
       octave = Number(canvas.dataset.octave ?? NaN);
@@ -216,14 +215,38 @@ export function installProbe({ watchSound, sampleRate }: ProbeArguments): void {
     if (watchSound) {
       // The tiles are drawn right after the fill, in the same task.
       queueMicrotask(() => {
-        const { width, height } = this.canvas;
-        const row = this.getImageData(0, height >> 1, width, 1).data;
+        const { width, height } = context.canvas;
+        const row = context.getImageData(0, height >> 1, width, 1).data;
         let lit = false;
         for (let i = 0; i < row.length && !lit; i += 4) lit = (row[i] ?? 0) > 0;
         nonBlack.push(lit);
       });
     }
   };
+  const fillRect = CanvasRenderingContext2D.prototype.fillRect;
+  CanvasRenderingContext2D.prototype.fillRect = function probedFillRect(
+    this: CanvasRenderingContext2D,
+    ...args
+  ) {
+    fillRect.apply(this, args);
+    painted(this);
+  };
+  const putImageData = CanvasRenderingContext2D.prototype.putImageData;
+  CanvasRenderingContext2D.prototype.putImageData = function probedPutImageData(
+    this: CanvasRenderingContext2D,
+    ...args: Parameters<typeof putImageData>
+  ) {
+    (putImageData as (...a: typeof args) => void).apply(this, args);
+    painted(this);
+  } as typeof putImageData;
+
+  const NativeImageData = window.ImageData;
+  window.ImageData = class extends NativeImageData {
+    constructor(...args: ConstructorParameters<typeof ImageData>) {
+      super(...args);
+      if (typeof args[0] !== 'number' && this.height === 1) probe.rowImagesMade++;
+    }
+  } as typeof ImageData;
 
   const create = window.createImageBitmap.bind(window) as (...args: unknown[]) => Promise<ImageBitmap>;
   window.createImageBitmap = ((...args: unknown[]) =>

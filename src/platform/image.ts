@@ -1,5 +1,39 @@
-import type { CreateFrameImage } from '../app/tonwick.ts';
+import type { CreateFrameImage, FrameImage } from '../app/tonwick.ts';
 
 /** Makes a frame image as an ImageBitmap, straight alpha, in one step; a failure rejects with its own error. */
 export const createBitmapFrameImage: CreateFrameImage = async (rgba, width, height) =>
   createImageBitmap(new ImageData(rgba, width, height), { premultiplyAlpha: 'none' });
+
+/**
+ * A frame image one pixel high kept as its pixels, for a band that puts its device row in place from them rather
+ * than drawing an image (band-row.ts). Released, it has no pixels and no size left, as a closed ImageBitmap.
+ */
+export class PixelRowImage implements FrameImage {
+  private _pixels: ImageData | undefined;
+
+  constructor(pixels: ImageData) {
+    if (pixels.height !== 1) throw new RangeError(`a pixel row image is 1 pixel high, not ${pixels.height}`);
+    this._pixels = pixels;
+  }
+
+  get width(): number {
+    return this._pixels?.width ?? 0;
+  }
+
+  get height(): number {
+    return this._pixels?.height ?? 0;
+  }
+
+  /** The RGBA bytes of the row, 4 × width, until the image is released. */
+  get rgba(): Uint8ClampedArray | undefined {
+    return this._pixels?.data;
+  }
+
+  close(): void {
+    this._pixels = undefined;
+  }
+}
+
+/** Makes a frame image as a pixel row, at once; an image of more than one row rejects with a RangeError. */
+export const createPixelRowFrameImage: CreateFrameImage = async (rgba, width, height) =>
+  new PixelRowImage(new ImageData(rgba, width, height));

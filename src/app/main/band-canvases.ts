@@ -4,7 +4,9 @@
  * canvases are painted from the page state's image list as it stands at each rebuild, so a band never draws
  * an image that has left the list.
  */
+import { PixelRowImage } from '../../platform/image.ts';
 import type { FrameImage } from '../tonwick.ts';
+import { BandRows } from './band-row.ts';
 import type { _TonwickPageState } from './page-state.ts';
 import { OCTAVES } from './reference-pitch.ts';
 import { TonwickPainter } from './painter.ts';
@@ -16,14 +18,31 @@ export const BAND_WIDTH = 350;
 export const BAND_HEIGHT = 30;
 const BAND_SIZE = { width: BAND_WIDTH, height: BAND_HEIGHT } as const;
 
-/** One band's canvas and the painter that painted it last. */
+/** Paints a band of one device row, `deviceWidth` columns wide, with the painter: the band's picture. */
+function paintBand(context: CanvasRenderingContext2D, painter: TonwickPainter, deviceWidth: number): void {
+  context.setTransform(1, 0, 0, 1, 0, 0);
+  context.clearRect(0, 0, deviceWidth, 1);
+  context.setTransform(deviceWidth / BAND_WIDTH, 0, 0, 1 / BAND_HEIGHT, 0, 0);
+  painter.paint(context, BAND_SIZE);
+}
+
+/** Makes the row lookups of a panel's bands, measured from the bands' own painting; `onMeasured` as BandRows'. */
+export const createBandRows = (onMeasured?: () => void) => new BandRows(paintBand, onMeasured);
+
+/**
+ * One band's canvas and the painter that painted it last. A pixel row image is put in place as the device row
+ * that the painter would paint, from `rows`; any other image is painted.
+ */
 export class BandCanvas {
   private _painter: TonwickPainter | undefined;
   private _scale = 0;
   private _context: CanvasRenderingContext2D | null | undefined;
   private readonly _row = new TiledRow();
 
-  constructor(readonly canvas: HTMLCanvasElement) {}
+  constructor(
+    readonly canvas: HTMLCanvasElement,
+    private readonly _rows: BandRows = createBandRows(),
+  ) {}
 
   /**
    * Hands the band a fresh painter for the image; paints when that painter asks or when `scale`, the device
@@ -43,10 +62,17 @@ export class BandCanvas {
     if (canvas.height !== 1) canvas.height = 1;
     const context = this._ensureContext();
     if (!context) return;
-    context.setTransform(1, 0, 0, 1, 0, 0);
-    context.clearRect(0, 0, width, 1);
-    context.setTransform(width / BAND_WIDTH, 0, 0, 1 / BAND_HEIGHT, 0, 0);
-    painter.paint(context, BAND_SIZE);
+    if (image instanceof PixelRowImage && image.width > 0) {
+      // Until the band's lookups are measured the band is left as it is, to be painted at the next show.
+      if (!this._rows.put(context, image, width)) this._painter = undefined;
+      return;
+    }
+    paintBand(context, painter, width);
+  }
+
+  /** Settles once the lookups that the band's pixel rows wait for are measured. */
+  measured(): Promise<void> {
+    return this._rows.measured();
   }
 
   /** Empties the band and forgets its painter, so that the next show paints whatever it gets. */
@@ -66,12 +92,17 @@ export class BandCanvas {
 
 /**
  * The owner of the strobe panel's canvases: it paints every band from the page state's images at each
- * rebuild, at a change of the device pixel ratio and at a change of the panel's zoom. A band is always
+ * rebuild, at a change of the device pixel ratio, at a change of the panel's zoom and once the row lookups that
+ * its pixel rows wait for are measured (band-row.ts), which all its bands share. A band is always
  * painted from the list as it stands, so it never draws an image that
  * has left the list; a band that fails to paint stays empty and the others go on.
  */
 export class PanelCanvases {
   private readonly _bands: BandCanvas[] = [];
+  // A lookup measured while the panel is shown paints the bands that waited for it.
+  private readonly _rows = createBandRows(() => {
+    if (this._stop) this.paint();
+  });
   private _zoom = 1;
   private _stop: (() => void) | undefined;
 
@@ -91,7 +122,7 @@ export class PanelCanvases {
     for (let octave = 0; octave < OCTAVES; octave++) {
       const canvas = panel.querySelector<HTMLCanvasElement>(`canvas[data-octave="${octave}"]`);
       if (!canvas) throw new Error(`the strobe panel has no band for octave ${octave}`);
-      this._bands.push(new BandCanvas(canvas));
+      this._bands.push(new BandCanvas(canvas, this._rows));
     }
     const unsubscribe = this._state.subscribe(() => this.paint());
     const unwatch = watchPixelRatio(this._screen, () => this.paint());

@@ -19,11 +19,10 @@ export function bandTiles(bandWidth: number, imageWidth: number): BandTile[] {
 }
 
 /**
- * How many whole tiles a band must have before they come from its tiled row rather than one draw each. Laying a
- * row out and drawing from it costs a slowed phone more than the eleven draws of the default resolution, and far
- * less than the hundreds of the lowest ones.
+ * How many whole tiles a band must have before they come from its tiled row rather than one draw each: a row is
+ * laid out by one pattern fill per image and drawn in one call, so no repaint makes more than six draws.
  */
-const ROW_FROM_TILES = 16;
+const ROW_FROM_TILES = 6;
 
 /**
  * Paints one strobe band: the seed colour with the frame image tiled over it, or nothing without an image. Many
@@ -51,7 +50,7 @@ export class TonwickPainter {
     canvas.fillRect(0, 0, size.width, size.height);
     // Where the whole tiles end: bandTiles' last tile starts here whenever it is squeezed.
     const whole = Math.floor(size.width / image.width) * image.width;
-    // In the browser every frame image is an ImageBitmap.
+    // Every image a painter draws is an ImageBitmap; a pixel row image is put in place by its band instead.
     const source = image as unknown as CanvasImageSource;
     try {
       if (whole >= ROW_FROM_TILES * image.width) {

@@ -10,7 +10,7 @@ export type CreateRowSurface = (width: number, height: number) => OffscreenCanva
 
 const createRowSurface: CreateRowSurface = (width, height) => new OffscreenCanvas(width, height);
 
-// In the browser every frame image is an ImageBitmap.
+// Every image a row is laid out from is an ImageBitmap; a pixel row image is put in place by its band instead.
 const source = (image: FrameImage) => image as unknown as CanvasImageSource;
 
 /**

@@ -1,0 +1,444 @@
+// The floor of the phone figures and the rows set against it. The floor is what a page cannot do without while
+// listening at the defaults: a bare page that repaints eight band-sized canvases at 30 animation frames a second,
+// and a bare page that takes the microphone's samples from a worklet in 256-sample chunks. Each row puts the
+// tuner's browser and the floor's browser side by side in the same run, so that only same-run ratios compare.
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { addProbe, frameImagesMade, readProbe } from '../e2e/support/probe.ts';
+import { fakeMicrophoneArgs } from '../e2e/support/microphone.ts';
+import { PHONE } from '../e2e/support/phone.ts';
+import { tap } from '../e2e/support/touch.ts';
+
+const SAMPLE_RATE = 16000;
+/** The defaults' frame period in samples, and its repaints and frame sets per second of audio. */
+const PERIOD = Math.trunc(SAMPLE_RATE / 30);
+const EXPECTED_RATE = SAMPLE_RATE / PERIOD;
+
+/** The bars of the rows, each printed beside its own row. */
+export const BARS = {
+  /** The tuner's main thread at the defaults, as a multiple of the floor's two main threads. */
+  main: 1.25,
+  /** All the tuner's browser processes, as a multiple of all the floor's. */
+  all: 1.05,
+  /** The floor's main threads' share of a core that sets the low-end row's CPU slowdown. */
+  lowEndFloor: 0.5,
+  /** The repaints the defaults keep on the low-end CPU, as a fraction of the frame rate. */
+  lowEndRepaints: 0.95,
+} as const;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+};
+const pct = (x: number) => `${(100 * x).toFixed(1)}%`;
+
+/** The three files of the floor, written beside the built site so that the preview serves them from its origin. */
+export function writeFloorPages(outDir: string): void {
+  const head = '<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">';
+  writeFileSync(
+    join(outDir, 'floor-bands.html'),
+    `${head}<style>canvas{display:block;width:350px;height:30px;margin:4px;image-rendering:pixelated}</style>` +
+      `${'<canvas></canvas>'.repeat(8)}<script>
+const bands = [...document.querySelectorAll('canvas')];
+for (const band of bands) { band.width = 919; band.height = 1; }
+const contexts = bands.map((band) => band.getContext('2d'));
+let shade = 0;
+window.__paints = 0;
+const paint = () => {
+  shade = (shade + 1) % 200;
+  for (const context of contexts) { context.fillStyle = 'rgb(255, ' + shade + ', 0)'; context.fillRect(0, 0, 919, 1); }
+  window.__paints++;
+};
+setInterval(() => requestAnimationFrame(paint), 1000 / 30);
+</script>`,
+  );
+  writeFileSync(
+    join(outDir, 'floor-worklet.js'),
+    `registerProcessor('floor', class extends AudioWorkletProcessor {
+  constructor() { super(); this.taken = 0; }
+  process(inputs) {
+    // 256 samples at 16000 Hz for every 768 at the context's 48000 Hz, as the tuner's worklet posts them.
+    this.taken += inputs[0]?.[0]?.length ?? 128;
+    if (this.taken >= 768) { this.taken -= 768; const chunk = new ArrayBuffer(512); this.port.postMessage(chunk, [chunk]); }
+    return true;
+  }
+});`,
+  );
+  writeFileSync(
+    join(outDir, 'floor-microphone.html'),
+    `${head}<button>Listen</button><script>
+window.__chunks = 0;
+document.querySelector('button').onclick = async () => {
+  const context = new AudioContext();
+  const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+  await context.audioWorklet.addModule('floor-worklet.js');
+  const node = new AudioWorkletNode(context, 'floor');
+  node.port.onmessage = (event) => { if (event.data instanceof ArrayBuffer) window.__chunks++; };
+  const sink = context.createGain();
+  sink.gain.value = 0;
+  context.createMediaStreamSource(stream).connect(node);
+  node.connect(sink);
+  sink.connect(context.destination);
+  await context.resume();
+};
+</script>`,
+  );
+}
+
+/** The CPU time so far, in seconds, of a process and everything below it, from /proc (Linux only). */
+function treeCpuTime(root: number): number {
+  const parents = new Map<number, number>();
+  const ticks = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    const pid = Number(entry);
+    if (!Number.isInteger(pid)) continue;
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      parents.set(pid, Number(fields[1]));
+      ticks.set(pid, Number(fields[11]) + Number(fields[12]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  let total = 0;
+  for (const [pid, spent] of ticks) {
+    for (let at: number | undefined = pid; at !== undefined && at > 1; at = parents.get(at)) {
+      if (at === root) {
+        total += spent;
+        break;
+      }
+    }
+  }
+  return total / 100;
+}
+
+/** This process's children, by pid. */
+function children(): Set<number> {
+  const found = new Set<number>();
+  for (const entry of readdirSync('/proc')) {
+    const pid = Number(entry);
+    if (!Number.isInteger(pid)) continue;
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === process.pid) found.add(pid);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found;
+}
+
+/** A browser of the side-by-side rows: its process tree and the pages whose main threads count. */
+interface Side {
+  browser: Browser;
+  root: number;
+  pages: { page: Page; cdp: CDPSession }[];
+}
+
+async function launch(wav: string): Promise<{ browser: Browser; root: number }> {
+  const before = children();
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH,
+    args: fakeMicrophoneArgs(wav),
+  });
+  const root = [...children()].find((pid) => !before.has(pid));
+  if (root === undefined) throw new Error('the browser process was not found below this one');
+  return { browser, root };
+}
+
+async function openPage(browser: Browser, baseURL: string, probed: boolean) {
+  const context = await browser.newContext({ ...PHONE, baseURL, permissions: ['microphone'] });
+  const page = await context.newPage();
+  if (probed) await addProbe(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { page, cdp };
+}
+
+/** The tuner as a phone, listening at the defaults. */
+async function openTuner(baseURL: string, wav: string): Promise<Side> {
+  const { browser, root } = await launch(wav);
+  const tuner = await openPage(browser, baseURL, true);
+  await tuner.page.goto('/');
+  await tap(tuner.page, tuner.page.getByRole('button', { name: 'Listen' }));
+  for (let i = 0; i < 300 && (await readProbe(tuner.page)).paints.length < 5; i++) await sleep(50);
+  if ((await readProbe(tuner.page)).paints.length < 5) throw new Error('the octave-4 band never painted');
+  return { browser, root, pages: [tuner] };
+}
+
+/** The floor: the band page and the microphone page, each in a window of its own, in one browser. */
+async function openFloor(baseURL: string, wav: string): Promise<Side> {
+  const { browser, root } = await launch(wav);
+  const bands = await openPage(browser, baseURL, false);
+  await bands.page.goto('/floor-bands.html');
+  const microphone = await openPage(browser, baseURL, false);
+  await microphone.page.goto('/floor-microphone.html');
+  await microphone.page.click('button');
+  await microphone.page.waitForFunction(() => (window as unknown as { __chunks: number }).__chunks > 10);
+  return { browser, root, pages: [bands, microphone] };
+}
+
+async function taskDuration(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
+}
+
+/** The main-thread share (the pages' TaskDuration summed) and the share of all the browser's processes over `ms`. */
+async function spend(side: Side, ms: number): Promise<{ main: number; all: number }> {
+  const tasks = async () =>
+    (await Promise.all(side.pages.map(({ cdp }) => taskDuration(cdp)))).reduce((a, b) => a + b);
+  const before = { task: await tasks(), cpu: treeCpuTime(side.root), at: Date.now() };
+  await sleep(ms);
+  const task = await tasks();
+  const cpu = treeCpuTime(side.root);
+  const seconds = (Date.now() - before.at) / 1000;
+  return { main: (task - before.task) / seconds, all: (cpu - before.cpu) / seconds };
+}
+
+/** Runs `body` with the tuner and the floor open side by side, and closes both. */
+async function sideBySide<T>(baseURL: string, wav: string, body: (tuner: Side, floor: Side) => Promise<T>) {
+  const tuner = await openTuner(baseURL, wav);
+  try {
+    const floor = await openFloor(baseURL, wav);
+    try {
+      await sleep(2000);
+      return await body(tuner, floor);
+    } finally {
+      await floor.browser.close();
+    }
+  } finally {
+    await tuner.browser.close();
+  }
+}
+
+/** The tuner at the defaults against the floor: five interleaved pairs of windows, by median. */
+export async function floorRatio(baseURL: string, wav: string): Promise<void> {
+  await sideBySide(baseURL, wav, async (tuner, floor) => {
+    const pairs: { tuner: { main: number; all: number }; floor: { main: number; all: number } }[] = [];
+    for (let i = 0; i < 5; i++)
+      pairs.push({ tuner: await spend(tuner, 2500), floor: await spend(floor, 2500) });
+    const main = median(pairs.map((p) => p.tuner.main / p.floor.main));
+    const all = median(pairs.map((p) => p.tuner.all / p.floor.all));
+    const shares = (key: 'main' | 'all') =>
+      `defaults ${pct(median(pairs.map((p) => p.tuner[key])))}, floor ${pct(median(pairs.map((p) => p.floor[key])))}`;
+    console.log(
+      `  against the floor, 5 interleaved pairs: main thread ${main.toFixed(2)}× (bar ${BARS.main}×; ` +
+        `${shares('main')}; pairs ${pairs.map((p) => (p.tuner.main / p.floor.main).toFixed(2)).join(', ')})`,
+    );
+    console.log(
+      `  against the floor, 5 interleaved pairs: all browser processes ${all.toFixed(2)}× (bar ${BARS.all}×; ` +
+        `${shares('all')}; pairs ${pairs.map((p) => (p.tuner.all / p.floor.all).toFixed(2)).join(', ')})`,
+    );
+  });
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** The kinds of work of the trace table, each by the trace events whose self time it takes; the first match counts. */
+const KINDS: [string, RegExp][] = [
+  ['garbage collection', /GC|Scavenge|MarkCompact/],
+  [
+    'canvas raster and hand-over',
+    /DoUpdateLayers|Canvas2DResourceProvider|CanvasResource|ClientSharedImage|FinalizeFrame|Canvas|UpdateLayer$/,
+  ],
+  [
+    'script (engine, scheduler, painter, handlers)',
+    /^v8\.|^V8\.|FunctionCall|EvaluateScript|TimerFire|AsyncTask/,
+  ],
+  ['worklet messages', /MessagePort|SerializedScriptValue|deserialize/],
+  ['style and layout', /Style|Layout|RootScroller|ResizeObserver/],
+  [
+    'pre-paint, paint and layers',
+    /Paint|CullRect|Layerize|CompositingInputs|pushPaintArtifact|Accessibility/,
+  ],
+  ['commit to the compositor', /[Cc]ommit|ApplyCompositorChanges|PullProperties|TreeSynchronizer/],
+  ['animation frames and lifecycle', /ScheduleAnimation|Animat|BeginMainFrame|UpdateLifecycle|Intersection/],
+  ['task running and microtasks', /RunTask|Microtask|SimpleWatcher|mojo|TimerBase/],
+];
+const OTHER = 'other';
+
+/** Self time in ms per second by kind of work on every main thread of a page, and in all over all threads. */
+/** The threads of the trace's second table, by their names' first match; the rest are "other threads". */
+const THREAD_GROUPS: [string, RegExp][] = [
+  ['page main threads', /^CrRendererMain$/],
+  ['page compositor threads', /^Compositor$/],
+  ['audio worklet threads', /AudioWorklet/],
+  ['display compositor and GPU', /^VizCompositorThread$|^CrGpuMain$|GpuMemory|Chrome_ChildIOThread/],
+  ['audio service', /Audio|FakeAudio/],
+  ['browser main thread', /^CrBrowserMain$/],
+];
+const OTHER_THREADS = 'other threads';
+const threadGroup = (name: string) =>
+  THREAD_GROUPS.find(([, pattern]) => pattern.test(name))?.[0] ?? OTHER_THREADS;
+
+/** A trace's self time by kind of work on the page main threads and its traced time by thread, in ms per second. */
+interface TraceKinds {
+  kinds: Map<string, number>;
+  threads: Map<string, number>;
+  main: number;
+  all: number;
+}
+
+function traceKinds(events: TraceEvent[], seconds: number): TraceKinds {
+  const threadNames = new Map<string, string>();
+  for (const e of events)
+    if (e.ph === 'M' && e.name === 'thread_name') threadNames.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
+  const byThread = new Map<string, TraceEvent[]>();
+  for (const e of events) {
+    if (e.ph !== 'X' || e.dur === undefined) continue;
+    const key = `${e.pid}:${e.tid}`;
+    let list = byThread.get(key);
+    if (!list) byThread.set(key, (list = []));
+    list.push(e);
+  }
+  const kinds = new Map<string, number>();
+  const threads = new Map<string, number>();
+  let main = 0;
+  let all = 0;
+  for (const [key, list] of byThread) {
+    const isMain = threadNames.get(key) === 'CrRendererMain';
+    list.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+    const stack: { event: TraceEvent; end: number; children: number }[] = [];
+    const pop = () => {
+      const top = stack.pop();
+      if (!top || !isMain) return;
+      const kind = KINDS.find(([, pattern]) => pattern.test(top.event.name))?.[0] ?? OTHER;
+      kinds.set(kind, (kinds.get(kind) ?? 0) + (top.event.dur ?? 0) - top.children);
+    };
+    for (const e of list) {
+      while (stack.length > 0 && (stack.at(-1)?.end ?? 0) <= e.ts) pop();
+      const parent = stack.at(-1);
+      if (parent) parent.children += e.dur ?? 0;
+      else {
+        all += e.dur ?? 0;
+        const thread = threadGroup(threadNames.get(key) ?? '');
+        threads.set(thread, (threads.get(thread) ?? 0) + (e.dur ?? 0));
+        if (isMain) main += e.dur ?? 0;
+      }
+      stack.push({ event: e, end: e.ts + (e.dur ?? 0), children: 0 });
+    }
+    while (stack.length > 0) pop();
+  }
+  const perSecond = (us: number) => us / 1000 / seconds;
+  return {
+    kinds: new Map([...kinds].map(([kind, us]) => [kind, perSecond(us)])),
+    threads: new Map([...threads].map(([thread, us]) => [thread, perSecond(us)])),
+    main: perSecond(main),
+    all: perSecond(all),
+  };
+}
+
+const TRACE_CATEGORIES = [
+  'cc',
+  'blink',
+  'viz',
+  'gpu',
+  'v8',
+  'toplevel',
+  'disabled-by-default-devtools.timeline',
+];
+
+/** Traces the browsers over the same `ms`, so that other work on the machine weighs on them alike. */
+async function trace(sides: Side[], ms: number) {
+  await Promise.all(
+    sides.map((side) => side.browser.startTracing(undefined, { categories: TRACE_CATEGORIES })),
+  );
+  await sleep(ms);
+  const buffers = await Promise.all(sides.map((side) => side.browser.stopTracing()));
+  return buffers.map((buffer) => {
+    const { traceEvents } = JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] };
+    return traceKinds(traceEvents, ms / 1000);
+  });
+}
+
+/**
+ * Chromium's trace of the tuner at the defaults and of the floor, both over the same 6 s: the main
+ * threads' self time by kind of work per frame (one frame set and one repaint, 1/30 s), and the traced time of
+ * every thread of each browser.
+ */
+export async function traceTable(baseURL: string, wav: string): Promise<void> {
+  await sideBySide(baseURL, wav, async (tuner, floor) => {
+    const [defaults, bare] = (await trace([tuner, floor], 6000)) as [TraceKinds, TraceKinds];
+    const perFrame = (perSecond: number) => (perSecond / EXPECTED_RATE).toFixed(3).padStart(7);
+    console.log('  trace, main threads, ms per frame (1/30 s):    defaults    floor   difference');
+    const rows = [...KINDS.map(([kind]) => kind), OTHER];
+    for (const kind of rows) {
+      const a = defaults.kinds.get(kind) ?? 0;
+      const b = bare.kinds.get(kind) ?? 0;
+      console.log(`    ${kind.padEnd(46)} ${perFrame(a)}  ${perFrame(b)}  ${perFrame(a - b)}`);
+    }
+    console.log('  trace, every thread, ms per frame (1/30 s):   defaults    floor   difference');
+    for (const group of [...THREAD_GROUPS.map(([group]) => group), OTHER_THREADS]) {
+      const a = defaults.threads.get(group) ?? 0;
+      const b = bare.threads.get(group) ?? 0;
+      console.log(`    ${group.padEnd(46)} ${perFrame(a)}  ${perFrame(b)}  ${perFrame(a - b)}`);
+    }
+    console.log(
+      `  trace totals per frame: main threads ${perFrame(defaults.main).trim()} ms against the floor's ` +
+        `${perFrame(bare.main).trim()} ms (${(defaults.main / bare.main).toFixed(2)}×); every traced thread ` +
+        `${perFrame(defaults.all).trim()} ms against ${perFrame(bare.all).trim()} ms ` +
+        `(${(defaults.all / bare.all).toFixed(2)}×)`,
+    );
+  });
+}
+
+async function throttle(side: Side, rate: number): Promise<void> {
+  for (const { cdp } of side.pages) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/**
+ * The low-end phone: the CPU slowed until the floor's main threads take half a core (searched for, since machines
+ * differ), and the defaults on that CPU: their repaints and frame sets per second of audio.
+ */
+export async function lowEnd(baseURL: string, wav: string): Promise<void> {
+  await sideBySide(baseURL, wav, async (tuner, floor) => {
+    // The floor's share grows about in proportion to the slowdown: each measurement refines that proportion (the
+    // median of share per unit of slowdown, steady against a window that other work on the machine crowded), and
+    // the next one is taken where it puts the floor at the bar.
+    const measured: { rate: number; share: number }[] = [];
+    let rate = 1;
+    for (let step = 0; step < 5; step++) {
+      await throttle(floor, rate);
+      await sleep(1000);
+      measured.push({ rate, share: (await spend(floor, 3000)).main });
+      const perUnit = median(measured.map((m) => m.share / m.rate));
+      rate = Math.round(Math.min(100, Math.max(1, BARS.lowEndFloor / perUnit)) * 10) / 10;
+    }
+    const share = median(measured.filter((m) => m.rate > 1).map((m) => (m.share / m.rate) * rate));
+    await throttle(floor, 1);
+    await throttle(tuner, rate);
+    const { page } = tuner.pages[0] as { page: Page };
+    await sleep(2000);
+    const start = { probe: await readProbe(page), images: await frameImagesMade(page) };
+    await sleep(8000);
+    const end = { probe: await readProbe(page), images: await frameImagesMade(page) };
+    const audio = end.probe.audioTime - start.probe.audioTime;
+    const repaints = end.probe.paints.filter((t) => t > start.probe.now).length / audio;
+    const sets = (end.images - start.images) / 8 / audio;
+    console.log(
+      `  low end: CPU slowed ${rate}× puts the floor at ${pct(share)} of a core (bar ${pct(BARS.lowEndFloor)}; ` +
+        `measured ${measured.map((m) => `${m.rate}× ${pct(m.share)}`).join(', ')})`,
+    );
+    console.log(
+      `  low end, defaults on that CPU: ${repaints.toFixed(2)} repaints per second of audio of ` +
+        `${EXPECTED_RATE.toFixed(2)} (${pct(repaints / EXPECTED_RATE)}; bar ${pct(BARS.lowEndRepaints)}), ` +
+        `${sets.toFixed(2)} frame sets of ${EXPECTED_RATE.toFixed(2)} (${pct(sets / EXPECTED_RATE)}; bar every set, 99%)`,
+    );
+  });
+}

@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { PixelRowImage } from '../../platform/image.ts';
+import type { FrameImage } from '../tonwick.ts';
+import { BandRows, type PaintBand, type RowSurfaces } from './band-row.ts';
+import { TonwickPainter } from './painter.ts';
+
+/** A probe image as the fake canvas draws it: its pixels' alphas. */
+type Probe = FrameImage & { alphas: Uint8ClampedArray };
+
+/**
+ * A one-row canvas that draws as a band does, column by column: the seed colour, then each drawn pixel's black
+ * over it by its alpha. A column takes the pixel under its centre.
+ */
+function fakeCanvas(width: number) {
+  const pixels = new Uint8ClampedArray(4 * width);
+  let a = 1;
+  let e = 0;
+  const context = {
+    save() {},
+    restore() {},
+    setTransform(sa: number, _b: number, _c: number, _d: number, se: number) {
+      a = sa;
+      e = se;
+    },
+    clearRect: () => pixels.fill(0),
+    fillRect() {
+      for (let c = 0; c < width; c++) pixels.set([255, 92, 0, 255], 4 * c);
+    },
+    drawImage(
+      image: Probe,
+      sx: number,
+      _sy: number,
+      sw: number,
+      _sh: number,
+      dx: number,
+      _dy: number,
+      dw: number,
+    ) {
+      for (let c = 0; c < width; c++) {
+        const x = (c + 0.5 - e) / a;
+        if (x < dx || x >= dx + dw) continue;
+        const alpha = image.alphas[4 * Math.floor(sx + ((x - dx) * sw) / dw) + 3] as number;
+        for (let i = 0; i < 3; i++)
+          pixels[4 * c + i] = Math.round(((pixels[4 * c + i] as number) * (255 - alpha)) / 255);
+      }
+    },
+    getImageData: () => ({ data: pixels.slice() }),
+    putImageData: vi.fn((row: { data: Uint8ClampedArray }) => pixels.set(row.data)),
+  };
+  return { canvas: { getContext: () => context } as unknown as HTMLCanvasElement, context, pixels };
+}
+
+const surfaces = (): RowSurfaces => ({
+  canvas: (width) => fakeCanvas(width).canvas,
+  probe: async (rgba, width, height) => ({ width, height, close() {}, alphas: rgba }) as Probe,
+});
+
+/** Paints as a band of 350 logical pixels does, into `deviceWidth` columns. */
+const paintBand: PaintBand = (context, painter, deviceWidth) => {
+  context.setTransform(deviceWidth / 350, 0, 0, 1 / 30, 0, 0);
+  painter.paint(context, { width: 350, height: 30 });
+};
+
+/** An image of black pixels of the given alphas, as a pixel row and as a probe the fake canvas draws. */
+const rowImage = (alphas: number[]) => {
+  const rgba = Uint8ClampedArray.from(alphas.flatMap((alpha) => [0, 0, 0, alpha]));
+  return { width: alphas.length, height: 1, rgba, alphas: rgba, close() {} } as unknown as PixelRowImage &
+    Probe;
+};
+
+beforeEach(() => {
+  vi.stubGlobal(
+    'ImageData',
+    class {
+      readonly data: Uint8ClampedArray;
+      constructor(readonly width: number) {
+        this.data = new Uint8ClampedArray(4 * width);
+      }
+    },
+  );
+});
+afterEach(() => vi.unstubAllGlobals());
+
+/** An image of 64 pixels: few enough tiles (five) that the painter draws them one by one. */
+const WIDE = Array.from({ length: 64 }, (_, k) => (k % 2) * 255);
+
+describe('a band row', () => {
+  test('is put only once measured, and then is the row the painter paints', async () => {
+    const measured = vi.fn();
+    const rows = new BandRows(paintBand, measured, surfaces());
+    const alphas = Array.from({ length: 64 }, (_, k) => (k * 37) % 256);
+    const band = fakeCanvas(700);
+    const context = band.context as unknown as CanvasRenderingContext2D;
+    expect(rows.put(context, rowImage(alphas), 700)).toBe(false);
+    await rows.measured();
+    expect(measured).toHaveBeenCalledOnce();
+    expect(rows.put(context, rowImage(alphas), 700)).toBe(true);
+    const painted = fakeCanvas(700);
+    paintBand(
+      painted.context as unknown as CanvasRenderingContext2D,
+      new TonwickPainter(rowImage(alphas)),
+      700,
+    );
+    expect(band.context.putImageData).toHaveBeenCalledOnce();
+    expect(Array.from(band.pixels)).toEqual(Array.from(painted.pixels));
+  });
+
+  test('where a device column shows no image pixel, fails from its measurement on, naming the column', async () => {
+    // A painter that leaves the last column of the band to the seed colour.
+    const short: PaintBand = (context, painter, deviceWidth) => {
+      paintBand(context, painter, deviceWidth);
+      context.fillRect(deviceWidth - 1, 0, 1, 1);
+    };
+    const rows = new BandRows(short, () => {}, {
+      ...surfaces(),
+      canvas: (width) => {
+        const fake = fakeCanvas(width);
+        const fill = fake.context.fillRect;
+        fake.context.fillRect = (...args: unknown[]) => {
+          if (args[0] !== width - 1) return fill();
+          fake.pixels.set([255, 92, 0, 255], 4 * (width - 1));
+        };
+        return fake.canvas;
+      },
+    });
+    const context = fakeCanvas(350).context as unknown as CanvasRenderingContext2D;
+    expect(rows.put(context, rowImage(WIDE), 350)).toBe(false);
+    await rows.measured();
+    expect(() => rows.put(context, rowImage(WIDE), 350)).toThrow(
+      'device column 349 of a band 350 wide shows no image pixel',
+    );
+  });
+});

@@ -1,0 +1,198 @@
+/*
+ * A band of a pixel row image put in place as its device row, in one put instead of a draw per tile. Every device
+ * column of a band shows one image pixel over the seed colour, so the row is two lookups: which pixel each column
+ * shows, and what colour each alpha gives over the seed. Both are measured from the band's own painter on a scratch
+ * canvas of the band's kind, the first once per band width and image width, the second once, so that the row put
+ * in place is the painter's to the bit.
+ */
+import type { PixelRowImage } from '../../platform/image.ts';
+import type { CreateFrameImage, FrameImage } from '../tonwick.ts';
+import { TonwickPainter } from './painter.ts';
+
+/** Paints a band `deviceWidth` columns wide with the painter, as the band itself is painted. */
+export type PaintBand = (
+  context: CanvasRenderingContext2D,
+  painter: TonwickPainter,
+  deviceWidth: number,
+) => void;
+
+/** Makes the scratch canvases and the probe images they are painted from; tests hand in other ones. */
+export interface RowSurfaces {
+  /** A canvas of the band's own kind (a band is a canvas element), `width` × 1. */
+  canvas(width: number): HTMLCanvasElement;
+  /** A straight-alpha image of the given RGBA pixels, one row, of the kind the painter draws. */
+  probe: CreateFrameImage;
+}
+
+const surfaces: RowSurfaces = {
+  canvas(width) {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = 1;
+    return canvas;
+  },
+  probe: async (rgba, width, height) => {
+    // Filled after it is made, so that no probe is taken for a frame image made from the engine's pixels.
+    const pixels = new ImageData(width, height);
+    pixels.data.set(rgba);
+    return createImageBitmap(pixels, { premultiplyAlpha: 'none' });
+  },
+};
+
+/** How many column maps are kept: a few band widths and resolutions, as a phone turns or a slider moves. */
+const KEPT_MAPS = 8;
+
+/** A device column of a painted band: black where its pixel's alpha is 255, the seed colour where it is 0. */
+const isBlack = (rgba: Uint8ClampedArray, column: number) => (rgba[4 * column] as number) < 128;
+
+/**
+ * The rows of the bands of one panel: the measured lookups, shared by all its bands, and the row put in place.
+ * A lookup is measured from straight-alpha images, which only come about asynchronously: a band whose lookup is
+ * not yet there is not painted, and `onMeasured` is told when one is, to paint the bands again. The colours are
+ * read and written as 32-bit words of the canvas's own bytes, so their byte order never matters.
+ */
+export class BandRows {
+  private _colors: Uint32Array | undefined;
+  private readonly _maps = new Map<string, Int32Array | { failure: unknown }>();
+  private readonly _measuring = new Map<string, Promise<void>>();
+  private _row: ImageData | undefined;
+  private _words: Uint32Array | undefined;
+  /** The map last put, by its band and image widths, so that a repaint at the same widths looks nothing up. */
+  private _last: { deviceWidth: number; imageWidth: number; map: Int32Array } | undefined;
+
+  constructor(
+    private readonly _paint: PaintBand,
+    private readonly _onMeasured: () => void = () => {},
+    private readonly _surfaces: RowSurfaces = surfaces,
+  ) {}
+
+  /**
+   * Puts the image's device row into a band `deviceWidth` columns wide and 1 high, as the painter paints it, and
+   * says so; or starts measuring the band's lookups and leaves the band as it is. A failed measurement throws.
+   */
+  put(context: CanvasRenderingContext2D, image: PixelRowImage, deviceWidth: number): boolean {
+    const rgba = image.rgba;
+    if (rgba === undefined) throw new RangeError('a released pixel row image has no row to put');
+    const map = this._mapFor(deviceWidth, image.width);
+    const colors = this._colors;
+    if (map === undefined || colors === undefined) return false;
+    let row = this._row;
+    let out = this._words;
+    if (row?.width !== deviceWidth || out === undefined) {
+      row = this._row = new ImageData(deviceWidth, 1);
+      out = this._words = new Uint32Array(row.data.buffer);
+    }
+    for (let column = 0; column < deviceWidth; column++) {
+      out[column] = colors[rgba[4 * (map[column] as number) + 3] as number] as number;
+    }
+    context.putImageData(row, 0, 0);
+    return true;
+  }
+
+  /** The measured map for the widths, or none, its measurement started; a failed measurement throws. */
+  private _mapFor(deviceWidth: number, imageWidth: number): Int32Array | undefined {
+    const last = this._last;
+    if (last?.deviceWidth === deviceWidth && last.imageWidth === imageWidth) return last.map;
+    const key = `${deviceWidth} ${imageWidth}`;
+    const map = this._maps.get(key);
+    if (map === undefined || this._colors === undefined) {
+      this._measure(key, deviceWidth, imageWidth);
+      return undefined;
+    }
+    if (!(map instanceof Int32Array)) throw map.failure;
+    this._last = { deviceWidth, imageWidth, map };
+    return map;
+  }
+
+  /** Settles once every measurement under way has ended. */
+  async measured(): Promise<void> {
+    await Promise.all(this._measuring.values());
+  }
+
+  private _measure(key: string, deviceWidth: number, imageWidth: number): void {
+    if (this._measuring.has(key)) return;
+    const measuring = (async () => {
+      try {
+        this._colors ??= await this._colorsByAlpha();
+        if (this._maps.size >= KEPT_MAPS) this._maps.delete(this._maps.keys().next().value as string);
+        this._maps.set(key, await this._map(deviceWidth, imageWidth));
+      } catch (failure) {
+        this._maps.set(key, { failure });
+      } finally {
+        this._measuring.delete(key);
+      }
+      this._onMeasured();
+    })();
+    this._measuring.set(key, measuring);
+  }
+
+  /** Paints probes of the given alphas, each at once once all are made, and releases them. */
+  private async _paintProbes(
+    alphaSets: Uint8Array[],
+    paint: (image: FrameImage) => Uint8ClampedArray,
+  ): Promise<Uint8ClampedArray[]> {
+    const images = await Promise.allSettled(
+      alphaSets.map((alphas) => {
+        const rgba = new Uint8ClampedArray(4 * alphas.length);
+        for (let k = 0; k < alphas.length; k++) rgba[4 * k + 3] = alphas[k] as number;
+        return this._surfaces.probe(rgba, alphas.length, 1);
+      }),
+    );
+    try {
+      return images.map((made) => {
+        if (made.status === 'rejected') throw made.reason;
+        return paint(made.value);
+      });
+    } finally {
+      for (const made of images) if (made.status === 'fulfilled') made.value.close();
+    }
+  }
+
+  /** For each device column of the band, the image pixel it shows. */
+  private async _map(deviceWidth: number, imageWidth: number): Promise<Int32Array> {
+    const canvas = this._surfaces.canvas(deviceWidth);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('a band row has no 2d context');
+    // Each column's pixel, one bit of its index at a time (the pixels whose index has the bit opaque), and last
+    // every pixel opaque.
+    const probes: Uint8Array[] = [];
+    for (let bit = 0; 1 << bit < imageWidth; bit++) {
+      probes.push(Uint8Array.from({ length: imageWidth }, (_, k) => ((k >> bit) & 1) * 255));
+    }
+    probes.push(new Uint8Array(imageWidth).fill(255));
+    const painted = await this._paintProbes(probes, (image) => {
+      this._paint(context, new TonwickPainter(image), deviceWidth);
+      return context.getImageData(0, 0, deviceWidth, 1).data;
+    });
+    const covered = painted.pop() as Uint8ClampedArray;
+    const map = new Int32Array(deviceWidth);
+    for (let column = 0; column < deviceWidth; column++) {
+      // A column that no tile reaches would show the seed colour whatever the image: no row can stand for it.
+      if (!isBlack(covered, column)) {
+        throw new RangeError(`device column ${column} of a band ${deviceWidth} wide shows no image pixel`);
+      }
+      painted.forEach((bits, bit) => {
+        if (isBlack(bits, column)) map[column] = (map[column] as number) | (1 << bit);
+      });
+    }
+    return map;
+  }
+
+  /** The colour, as the canvas stores it, of a pixel of each alpha over the seed colour. */
+  private async _colorsByAlpha(): Promise<Uint32Array> {
+    // Each of the 256 alphas is one pixel of a probe painted at two device columns a pixel, read at the second.
+    const canvas = this._surfaces.canvas(512);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('a band row has no 2d context');
+    const [painted] = await this._paintProbes(
+      [Uint8Array.from({ length: 256 }, (_, alpha) => alpha)],
+      (image) => {
+        context.setTransform(2, 0, 0, 1, 0, 0);
+        new TonwickPainter(image).paint(context, { width: 256, height: 1 });
+        return context.getImageData(0, 0, 512, 1).data;
+      },
+    );
+    const words = new Uint32Array((painted as Uint8ClampedArray).slice().buffer);
+    return Uint32Array.from({ length: 256 }, (_, alpha) => words[2 * alpha + 1] as number);
+  }
+}
