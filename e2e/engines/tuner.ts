@@ -334,6 +334,8 @@ export function tunerSuite(engine: Engine): void {
         expect((await held(page)).tracks).toEqual(['ended']);
         await page.click(LISTEN);
         await expect.poll(async () => (await held(page)).tracks, UNTIL).toEqual(['ended', 'live']);
+        // Listening, its start done: a press now stops it.
+        await expectBandsMoving(page);
         await page.click(LISTEN);
         await expect
           .poll(() => held(page), UNTIL)
