@@ -9,11 +9,16 @@ import { addProbe, frameImagesMade, readProbe } from '../e2e/support/probe.ts';
 import { fakeMicrophoneArgs } from '../e2e/support/microphone.ts';
 import { PHONE } from '../e2e/support/phone.ts';
 import { tap } from '../e2e/support/touch.ts';
+import { BAND_HEIGHT, BAND_WIDTH } from '../src/app/main/band-canvases.ts';
+import { framePeriodFor } from '../src/app/main/frame-clock.ts';
+import { DEFAULT_SETTINGS } from '../src/app/main/sliders.ts';
+import { SAMPLE_RATE } from '../src/app/tonwick.ts';
 
-const SAMPLE_RATE = 16000;
 /** The defaults' frame period in samples, and its repaints and frame sets per second of audio. */
-const PERIOD = Math.trunc(SAMPLE_RATE / 30);
+const PERIOD = framePeriodFor(DEFAULT_SETTINGS.frameRate);
 const EXPECTED_RATE = SAMPLE_RATE / PERIOD;
+/** A band canvas's device columns on the phone. */
+const BAND_COLUMNS = Math.round(BAND_WIDTH * PHONE.deviceScaleFactor);
 
 /** The bars of the rows, each printed beside its own row. */
 export const BARS = {
@@ -42,16 +47,16 @@ export function writeFloorPages(outDir: string): void {
   const head = '<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">';
   writeFileSync(
     join(outDir, 'floor-bands.html'),
-    `${head}<style>canvas{display:block;width:350px;height:30px;margin:4px;image-rendering:pixelated}</style>` +
+    `${head}<style>canvas{display:block;width:${BAND_WIDTH}px;height:${BAND_HEIGHT}px;margin:4px;image-rendering:pixelated}</style>` +
       `${'<canvas></canvas>'.repeat(8)}<script>
 const bands = [...document.querySelectorAll('canvas')];
-for (const band of bands) { band.width = 919; band.height = 1; }
+for (const band of bands) { band.width = ${BAND_COLUMNS}; band.height = 1; }
 const contexts = bands.map((band) => band.getContext('2d'));
 let shade = 0;
 window.__paints = 0;
 const paint = () => {
   shade = (shade + 1) % 200;
-  for (const context of contexts) { context.fillStyle = 'rgb(255, ' + shade + ', 0)'; context.fillRect(0, 0, 919, 1); }
+  for (const context of contexts) { context.fillStyle = 'rgb(255, ' + shade + ', 0)'; context.fillRect(0, 0, ${BAND_COLUMNS}, 1); }
   window.__paints++;
 };
 setInterval(() => requestAnimationFrame(paint), 1000 / 30);

@@ -130,4 +130,22 @@ describe('a band row', () => {
       'device column 349 of a band 350 wide shows no image pixel',
     );
   });
+
+  test('whose colours cannot be measured fails from then on, without measuring again', async () => {
+    const measured = vi.fn();
+    const refused = new Error('the probe of 256 alphas cannot be made');
+    const probe = vi.fn<RowSurfaces['probe']>(async (rgba, width, height) => {
+      if (width === 256) throw refused;
+      return { width, height, close() {}, alphas: rgba } as Probe;
+    });
+    const rows = new BandRows(paintBand, measured, { ...surfaces(), probe });
+    const context = fakeCanvas(350).context as unknown as CanvasRenderingContext2D;
+    expect(rows.put(context, rowImage(WIDE), 350)).toBe(false);
+    await rows.measured();
+    const probes = probe.mock.calls.length;
+    expect(() => rows.put(context, rowImage(WIDE), 350)).toThrow(refused);
+    await rows.measured();
+    expect(probe).toHaveBeenCalledTimes(probes);
+    expect(measured).toHaveBeenCalledOnce();
+  });
 });

@@ -95,11 +95,12 @@ export class BandRows {
     if (last?.deviceWidth === deviceWidth && last.imageWidth === imageWidth) return last.map;
     const key = `${deviceWidth} ${imageWidth}`;
     const map = this._maps.get(key);
+    // A failure of either lookup stands, so that it is told rather than measured again at every repaint.
+    if (map !== undefined && !(map instanceof Int32Array)) throw map.failure;
     if (map === undefined || this._colors === undefined) {
       this._measure(key, deviceWidth, imageWidth);
       return undefined;
     }
-    if (!(map instanceof Int32Array)) throw map.failure;
     this._last = { deviceWidth, imageWidth, map };
     return map;
   }

@@ -1,0 +1,12 @@
+// What the rows share to wait and to print: a window's median or percentile, a share as a percentage, a time in
+// milliseconds.
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? NaN;
+}
+
+export const pct = (x: number) => `${(100 * x).toFixed(1)}%`;
+export const ms = (x: number) => `${x.toFixed(1)} ms`;

@@ -1,0 +1,121 @@
+// What the rows measure, read from a page's CDP session or from /proc, never worked out from the page's own
+// clocks: main-thread time, the browser's CPU time, a sampled CPU profile and a sampled allocation profile.
+import { readdirSync, readFileSync } from 'node:fs';
+import { basename } from 'node:path';
+import type { CDPSession } from '@playwright/test';
+import { sleep } from './figures.ts';
+
+/** The page's main-thread time so far, in seconds (Performance.getMetrics' TaskDuration). */
+export async function taskDuration(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
+}
+
+/** Clock ticks per second of /proc's CPU times: 100 on every Linux this runs on. */
+const TICKS_PER_SECOND = 100;
+
+/**
+ * The CPU time so far, in seconds, of every process below this one but the preview server: the browser and all
+ * its renderer, GPU and utility processes. Read from /proc, so Linux only.
+ */
+export function browserCpuTime(server: number | undefined): number {
+  const parents = new Map<number, number>();
+  const ticks = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    const pid = Number(entry);
+    if (!Number.isInteger(pid)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    } catch {
+      continue; // gone meanwhile
+    }
+    // The fields after the command name, which may itself hold spaces and parentheses.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    parents.set(pid, Number(fields[1]));
+    ticks.set(pid, Number(fields[11]) + Number(fields[12]));
+  }
+  const below = (pid: number): boolean => {
+    for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at)) {
+      if (at === server) return false;
+      if (at === process.pid) return true;
+    }
+    return false;
+  };
+  let total = 0;
+  for (const [pid, spent] of ticks) if (pid !== server && below(pid)) total += spent;
+  return total / TICKS_PER_SECOND;
+}
+
+/** A sampled CPU profile of the page over `ms`, one sample every `interval` µs: self time by function. */
+export async function profileSelfTime(cdp: CDPSession, interval: number, ms: number) {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval });
+  await cdp.send('Profiler.start');
+  await sleep(ms);
+  const { profile } = (await cdp.send('Profiler.stop')) as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  };
+  return hotFunctions(profile);
+}
+
+/** Every allocation over `ms`, the short-lived ones included, sampled once per kilobyte: bytes by site and in all. */
+export async function sampleAllocation(
+  cdp: CDPSession,
+  ms: number,
+): Promise<{ sites: Map<string, number>; allocated: number }> {
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.startSampling', {
+    samplingInterval: 1024,
+    includeObjectsCollectedByMajorGC: true,
+    includeObjectsCollectedByMinorGC: true,
+  });
+  await sleep(ms);
+  const { profile } = (await cdp.send('HeapProfiler.stopSampling')) as { profile: { head: HeapNode } };
+  const sites = allocationSites(profile.head);
+  return { sites, allocated: [...sites.values()].reduce((sum, bytes) => sum + bytes, 0) };
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+/** Self time by function over a sampled CPU profile, the largest first. */
+function hotFunctions(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }) {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  let total = 0;
+  profile.samples.forEach((id, i) => {
+    const frame = byId.get(id)?.callFrame;
+    const delta = profile.timeDeltas[i] ?? 0;
+    total += delta;
+    if (!frame || frame.functionName === '(idle)') return;
+    const where = frame.url ? ` ${basename(frame.url)}:${frame.lineNumber + 1}` : '';
+    const key = `${frame.functionName || '(anonymous)'}${where}`;
+    self.set(key, (self.get(key) ?? 0) + delta);
+  });
+  return { total, top: [...self.entries()].sort((a, b) => b[1] - a[1]) };
+}
+
+interface HeapNode {
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  selfSize: number;
+  children: HeapNode[];
+}
+
+/** Bytes allocated by each function of a sampled heap profile. */
+function allocationSites(root: HeapNode): Map<string, number> {
+  const sites = new Map<string, number>();
+  const visit = (node: HeapNode) => {
+    const { functionName, url, lineNumber } = node.callFrame;
+    const key = `${functionName || '(anonymous)'}${url ? ` ${basename(url)}:${lineNumber + 1}` : ''}`;
+    if (node.selfSize > 0) sites.set(key, (sites.get(key) ?? 0) + node.selfSize);
+    for (const child of node.children) visit(child);
+  };
+  visit(root);
+  return sites;
+}

@@ -1,0 +1,30 @@
+// The bench's files and server: the sounds it plays are written into one work directory, and the site is built
+// there and served by vite preview on a free port, apart from any other build or server.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { writeWav as writeWavFile } from '../../e2e/support/wav.ts';
+import { buildSite, serveSite, type ServedSite } from '../../scripts/site.ts';
+import { writeFloorPages } from '../floor.ts';
+
+const WAV_RATE = 48000;
+
+/** The directory the bench writes its sounds and its build into; the entry removes it at the end. */
+export const work = mkdtempSync(join(tmpdir(), 'tonwick-bench-'));
+
+/** The preview server's process, whose CPU time is not the browser's. */
+export const preview: { pid?: number } = {};
+
+/** Writes a 48000 Hz WAV of the given samples into the work directory. */
+export function writeWav(name: string, seconds: number, sample: (t: number) => number): string {
+  return writeWavFile(join(work, name), { rate: WAV_RATE, seconds, sample });
+}
+
+/** Builds the site with the floor's pages beside it into its own directory and serves it with vite preview. */
+export async function serve(): Promise<ServedSite> {
+  const outDir = join(work, 'dist');
+  // Not minified, so that the profile names functions; V8 runs the two builds alike.
+  await buildSite({ outDir, minify: false });
+  writeFloorPages(outDir);
+  return serveSite({ outDir });
+}
