@@ -323,7 +323,21 @@ describe('TonwickFrame against a plain reference', () => {
   ];
 
   it('has the SIMD fold in Node, whose WebAssembly has SIMD', () => {
-    expect(simdRingFold).toBeDefined();
+    expect(simdRingFold()).toBeDefined();
+  });
+
+  it('makes the SIMD fold at the first frame, not at import, and once', async () => {
+    vi.resetModules();
+    const compile = vi.spyOn(WebAssembly, 'Module');
+    onTestFinished(() => {
+      vi.restoreAllMocks();
+    });
+    const engine = await import('./tonwick.ts');
+    expect(compile).not.toHaveBeenCalled();
+    for (let n = 0; n < 2; n++) new engine.TonwickFrame(new Float32Array(8), 0, 8, 32, 440);
+    expect(compile).toHaveBeenCalledOnce();
+    expect(engine.simdRingFold()).toBeDefined();
+    expect(compile).toHaveBeenCalledOnce();
   });
 
   it.each([
@@ -345,7 +359,7 @@ describe('TonwickFrame against a plain reference', () => {
   it.each(signals)('folds %s bit for bit in both folds and in the frame', (_, offset, signal) => {
     const folds = [
       ['plain', plainRingFold],
-      ['SIMD', simdRingFold],
+      ['SIMD', simdRingFold()],
     ] as const;
     for (const pitchClass of [0, 9, 11]) {
       for (let octave = 0; octave <= 7; octave++) {
@@ -374,7 +388,7 @@ describe('TonwickFrame against a plain reference', () => {
   });
 
   it("tells and refuses a frame beyond the SIMD fold's memory", () => {
-    const fold = simdRingFold;
+    const fold = simdRingFold();
     if (fold === undefined) throw new Error('no SIMD fold');
     expect(fold.fits(fold.capacity - 255, 255)).toBe(true);
     expect(fold.fits(fold.capacity - 254, 255)).toBe(false);

@@ -516,8 +516,18 @@ export class SimdRingFold implements RingFold {
   }
 }
 
-/** The SIMD fold where the runtime has it; frames take it whenever it fits and the plain fold otherwise. */
-export const simdRingFold: SimdRingFold | undefined = SimdRingFold.create();
+/** The SIMD fold, once made: undefined where the runtime has none; null before the first frame asks. */
+let madeSimdRingFold: SimdRingFold | undefined | null = null;
+
+/**
+ * The SIMD fold where the runtime has it, made at the first call and kept, so that a module that only imports
+ * the engine (the audio worklet) compiles no WebAssembly; frames take it whenever it fits and the plain fold
+ * otherwise. A failure to make it other than the policy's refusal throws, and is tried again at the next call.
+ */
+export function simdRingFold(): SimdRingFold | undefined {
+  if (madeSimdRingFold === null) madeSimdRingFold = SimdRingFold.create();
+  return madeSimdRingFold;
+}
 
 /** One octave's strobe ring, folded from a shutter window by each sample's phase on the shared clock. */
 export class TonwickFrame {
@@ -535,7 +545,8 @@ export class TonwickFrame {
     }
     if (!Number.isFinite(frequency)) throw new RangeError(`frame frequency ${frequency} is not finite`);
     this._buffer = new Float32Array(resolution);
-    const fold = simdRingFold?.fits(window.length, resolution) ? simdRingFold : plainRingFold;
+    const simd = simdRingFold();
+    const fold = simd?.fits(window.length, resolution) ? simd : plainRingFold;
     fold.fold(this._buffer, window, offset, count, frequency);
   }
 

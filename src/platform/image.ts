@@ -10,6 +10,7 @@ export const createBitmapFrameImage: CreateFrameImage = async (rgba, width, heig
  */
 export class PixelRowImage implements FrameImage {
   private _pixels: ImageData | undefined;
+  private _drawable: ImageBitmap | undefined;
 
   constructor(pixels: ImageData) {
     if (pixels.height !== 1) throw new RangeError(`a pixel row image is 1 pixel high, not ${pixels.height}`);
@@ -29,8 +30,28 @@ export class PixelRowImage implements FrameImage {
     return this._pixels?.data;
   }
 
+  /**
+   * The row as an ImageBitmap the painter draws, for a band where the row cannot be put in place: made at the
+   * first ask and closed with the row; undefined once released. Its pixels are black, so premultiplying them, as
+   * the bitmap of a canvas does, loses nothing.
+   */
+  drawable(): ImageBitmap | undefined {
+    const pixels = this._pixels;
+    if (pixels === undefined) return undefined;
+    if (this._drawable === undefined) {
+      const surface = new OffscreenCanvas(pixels.width, 1);
+      const context = surface.getContext('2d');
+      if (!context) throw new Error('a pixel row image has no 2d context to be drawn from');
+      context.putImageData(pixels, 0, 0);
+      this._drawable = surface.transferToImageBitmap();
+    }
+    return this._drawable;
+  }
+
   close(): void {
     this._pixels = undefined;
+    this._drawable?.close();
+    this._drawable = undefined;
   }
 }
 

@@ -31,7 +31,8 @@ export const createBandRows = (onMeasured?: () => void) => new BandRows(paintBan
 
 /**
  * One band's canvas and the painter that painted it last. A pixel row image is put in place as the device row
- * that the painter would paint, from `rows`; any other image is painted.
+ * that the painter would paint, from `rows`, or painted as a drawn image where the rows cannot be measured; any
+ * other image is painted.
  */
 export class BandCanvas {
   private _painter: TonwickPainter | undefined;
@@ -63,8 +64,12 @@ export class BandCanvas {
     const context = this._ensureContext();
     if (!context) return;
     if (image instanceof PixelRowImage && image.width > 0) {
+      const put = this._rows.put(context, image, width);
       // Until the band's lookups are measured the band is left as it is, to be painted at the next show.
-      if (!this._rows.put(context, image, width)) this._painter = undefined;
+      if (put === 'waiting') this._painter = undefined;
+      if (put !== 'unmeasurable') return;
+      // Where the canvas's read-back cannot be trusted the row is drawn, as a bitmap of its own, by the painter.
+      paintBand(context, new TonwickPainter(image.drawable(), this._row), width);
       return;
     }
     paintBand(context, painter, width);

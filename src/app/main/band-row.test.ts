@@ -91,10 +91,10 @@ describe('a band row', () => {
     const alphas = Array.from({ length: 64 }, (_, k) => (k * 37) % 256);
     const band = fakeCanvas(700);
     const context = band.context as unknown as CanvasRenderingContext2D;
-    expect(rows.put(context, rowImage(alphas), 700)).toBe(false);
+    expect(rows.put(context, rowImage(alphas), 700)).toBe('waiting');
     await rows.measured();
     expect(measured).toHaveBeenCalledOnce();
-    expect(rows.put(context, rowImage(alphas), 700)).toBe(true);
+    expect(rows.put(context, rowImage(alphas), 700)).toBe('put');
     const painted = fakeCanvas(700);
     paintBand(
       painted.context as unknown as CanvasRenderingContext2D,
@@ -105,7 +105,7 @@ describe('a band row', () => {
     expect(Array.from(band.pixels)).toEqual(Array.from(painted.pixels));
   });
 
-  test('where a device column shows no image pixel, fails from its measurement on, naming the column', async () => {
+  test('where a device column shows no image pixel, cannot be measured, and says so from then on', async () => {
     // A painter that leaves the last column of the band to the seed colour.
     const short: PaintBand = (context, painter, deviceWidth) => {
       paintBand(context, painter, deviceWidth);
@@ -124,11 +124,45 @@ describe('a band row', () => {
       },
     });
     const context = fakeCanvas(350).context as unknown as CanvasRenderingContext2D;
-    expect(rows.put(context, rowImage(WIDE), 350)).toBe(false);
+    expect(rows.put(context, rowImage(WIDE), 350)).toBe('waiting');
     await rows.measured();
-    expect(() => rows.put(context, rowImage(WIDE), 350)).toThrow(
-      'device column 349 of a band 350 wide shows no image pixel',
-    );
+    expect(rows.put(context, rowImage(WIDE), 350)).toBe('unmeasurable');
+    expect(rows.put(context, rowImage(WIDE), 350)).toBe('unmeasurable');
+  });
+
+  // As browsers that resist fingerprinting hand canvas pixels back: blank, white, the seed colour alone, or the
+  // painted pixels with their colours made up.
+  test.each([
+    ['blank', (pixels: Uint8ClampedArray) => new Uint8ClampedArray(pixels.length)],
+    ['white', (pixels: Uint8ClampedArray) => new Uint8ClampedArray(pixels.length).fill(255)],
+    [
+      'all of the seed colour',
+      (pixels: Uint8ClampedArray) =>
+        Uint8ClampedArray.from(pixels, (_, i) => [255, 92, 0, 255][i % 4] as number),
+    ],
+    [
+      'with its black made up',
+      (pixels: Uint8ClampedArray) => pixels.map((value, i) => (i % 4 === 0 ? value : 7)),
+    ],
+  ])('whose canvas reads back %s cannot be measured, and is not measured again', async (_, readBack) => {
+    const measured = vi.fn();
+    const canvas = vi.fn((width: number) => {
+      const fake = fakeCanvas(width);
+      fake.context.getImageData = () => ({ data: readBack(fake.pixels.slice()) });
+      return fake.canvas;
+    });
+    const rows = new BandRows(paintBand, measured, { ...surfaces(), canvas });
+    const band = fakeCanvas(700);
+    const context = band.context as unknown as CanvasRenderingContext2D;
+    expect(rows.put(context, rowImage(WIDE), 700)).toBe('waiting');
+    await rows.measured();
+    expect(measured).toHaveBeenCalledOnce();
+    const scratches = canvas.mock.calls.length;
+    expect(rows.put(context, rowImage(WIDE), 700)).toBe('unmeasurable');
+    expect(rows.put(context, rowImage(WIDE), 700)).toBe('unmeasurable');
+    await rows.measured();
+    expect(canvas).toHaveBeenCalledTimes(scratches);
+    expect(band.context.putImageData).not.toHaveBeenCalled();
   });
 
   test('whose colours cannot be measured fails from then on, without measuring again', async () => {
@@ -140,7 +174,7 @@ describe('a band row', () => {
     });
     const rows = new BandRows(paintBand, measured, { ...surfaces(), probe });
     const context = fakeCanvas(350).context as unknown as CanvasRenderingContext2D;
-    expect(rows.put(context, rowImage(WIDE), 350)).toBe(false);
+    expect(rows.put(context, rowImage(WIDE), 350)).toBe('waiting');
     await rows.measured();
     const probes = probe.mock.calls.length;
     expect(() => rows.put(context, rowImage(WIDE), 350)).toThrow(refused);

@@ -3,11 +3,13 @@
  * column of a band shows one image pixel over the seed colour, so the row is two lookups: which pixel each column
  * shows, and what colour each alpha gives over the seed. Both are measured from the band's own painter on a scratch
  * canvas of the band's kind, the first once per band width and image width, the second once, so that the row put
- * in place is the painter's to the bit.
+ * in place is the painter's to the bit. Where the canvas's read-back is blocked or falsified (a browser that resists
+ * fingerprinting hands back blank or made-up pixels) the lookups cannot be measured, and the band is painted instead.
  */
 import type { PixelRowImage } from '../../platform/image.ts';
 import type { CreateFrameImage, FrameImage } from '../tonwick.ts';
 import { TonwickPainter } from './painter.ts';
+import { SEED_COLOR } from './seed.ts';
 
 /** Paints a band `deviceWidth` columns wide with the painter, as the band itself is painted. */
 export type PaintBand = (
@@ -39,6 +41,16 @@ const surfaces: RowSurfaces = {
   },
 };
 
+/** What a put did: put the row in place, left the band to wait for its lookups, or found they cannot be measured. */
+export type RowPut = 'put' | 'waiting' | 'unmeasurable';
+
+/** The failure of a lookup whose read-back shows no painting of the band's painter: the band must be painted. */
+export class UnmeasurableRowError extends RangeError {}
+
+/** The RGBA bytes that a column of the colour probe must read back as, black for alpha 255, the seed for alpha 0. */
+const BLACK = [0, 0, 0, 255];
+const SEED = [(SEED_COLOR >> 16) & 255, (SEED_COLOR >> 8) & 255, SEED_COLOR & 255, SEED_COLOR >>> 24];
+
 /** How many column maps are kept: a few band widths and resolutions, as a phone turns or a slider moves. */
 const KEPT_MAPS = 8;
 
@@ -67,15 +79,17 @@ export class BandRows {
   ) {}
 
   /**
-   * Puts the image's device row into a band `deviceWidth` columns wide and 1 high, as the painter paints it, and
-   * says so; or starts measuring the band's lookups and leaves the band as it is. A failed measurement throws.
+   * Puts the image's device row into a band `deviceWidth` columns wide and 1 high, as the painter paints it; or
+   * starts measuring the band's lookups and leaves the band as it is; or, where they cannot be measured, leaves the
+   * band to be painted. Says which. Any other failure of a measurement throws.
    */
-  put(context: CanvasRenderingContext2D, image: PixelRowImage, deviceWidth: number): boolean {
+  put(context: CanvasRenderingContext2D, image: PixelRowImage, deviceWidth: number): RowPut {
     const rgba = image.rgba;
     if (rgba === undefined) throw new RangeError('a released pixel row image has no row to put');
     const map = this._mapFor(deviceWidth, image.width);
     const colors = this._colors;
-    if (map === undefined || colors === undefined) return false;
+    if (map === 'unmeasurable') return map;
+    if (map === undefined || colors === undefined) return 'waiting';
     let row = this._row;
     let out = this._words;
     if (row?.width !== deviceWidth || out === undefined) {
@@ -86,17 +100,23 @@ export class BandRows {
       out[column] = colors[rgba[4 * (map[column] as number) + 3] as number] as number;
     }
     context.putImageData(row, 0, 0);
-    return true;
+    return 'put';
   }
 
-  /** The measured map for the widths, or none, its measurement started; a failed measurement throws. */
-  private _mapFor(deviceWidth: number, imageWidth: number): Int32Array | undefined {
+  /**
+   * The measured map for the widths, or none, its measurement started, or 'unmeasurable'; any other failed
+   * measurement throws.
+   */
+  private _mapFor(deviceWidth: number, imageWidth: number): Int32Array | 'unmeasurable' | undefined {
     const last = this._last;
     if (last?.deviceWidth === deviceWidth && last.imageWidth === imageWidth) return last.map;
     const key = `${deviceWidth} ${imageWidth}`;
     const map = this._maps.get(key);
     // A failure of either lookup stands, so that it is told rather than measured again at every repaint.
-    if (map !== undefined && !(map instanceof Int32Array)) throw map.failure;
+    if (map !== undefined && !(map instanceof Int32Array)) {
+      if (map.failure instanceof UnmeasurableRowError) return 'unmeasurable';
+      throw map.failure;
+    }
     if (map === undefined || this._colors === undefined) {
       this._measure(key, deviceWidth, imageWidth);
       return undefined;
@@ -170,7 +190,9 @@ export class BandRows {
     for (let column = 0; column < deviceWidth; column++) {
       // A column that no tile reaches would show the seed colour whatever the image: no row can stand for it.
       if (!isBlack(covered, column)) {
-        throw new RangeError(`device column ${column} of a band ${deviceWidth} wide shows no image pixel`);
+        throw new UnmeasurableRowError(
+          `device column ${column} of a band ${deviceWidth} wide shows no image pixel`,
+        );
       }
       painted.forEach((bits, bit) => {
         if (isBlack(bits, column)) map[column] = (map[column] as number) | (1 << bit);
@@ -193,7 +215,20 @@ export class BandRows {
         return context.getImageData(0, 0, 512, 1).data;
       },
     );
+    // A blocked or falsified read-back shows neither the black of a full alpha nor the seed colour of none.
+    expectColor(painted as Uint8ClampedArray, 2 * 255 + 1, BLACK, 'alpha 255 over the seed colour');
+    expectColor(painted as Uint8ClampedArray, 1, SEED, 'alpha 0 over the seed colour');
     const words = new Uint32Array((painted as Uint8ClampedArray).slice().buffer);
     return Uint32Array.from({ length: 256 }, (_, alpha) => words[2 * alpha + 1] as number);
+  }
+}
+
+/** Throws an UnmeasurableRowError unless the read-back column is the expected colour. */
+function expectColor(rgba: Uint8ClampedArray, column: number, expected: number[], what: string): void {
+  const read = Array.from(rgba.subarray(4 * column, 4 * column + 4));
+  if (read.some((value, i) => value !== expected[i])) {
+    throw new UnmeasurableRowError(
+      `a band's canvas reads ${what} back as rgba(${read.join(', ')}), not rgba(${expected.join(', ')}): its read-back cannot be trusted`,
+    );
   }
 }
