@@ -12,6 +12,8 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   // The cross-engine suite runs under its own runner (`npm run test:engines`).
   testIgnore: 'engines/**',
+  // The fake microphones' WAV files, written once for the run.
+  globalSetup: './e2e/support/global-setup.ts',
   fullyParallel: true,
   workers: process.env.CI ? 6 : undefined,
   forbidOnly: !!process.env.CI,

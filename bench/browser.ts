@@ -30,12 +30,12 @@ const options: BenchOptions = {
 
 const chromium = ensureChromium();
 process.env.CHROMIUM_PATH = chromium;
-const { url, server } = await serve();
-preview.pid = server.pid;
+const site = await serve();
+preview.pid = site.pid;
 try {
-  console.log(`Tonwick in ${basename(chromium)} at ${url}`);
-  for (const section of sections) await SECTIONS[section](url, options);
+  console.log(`Tonwick in ${basename(chromium)} at ${site.url}`);
+  for (const section of sections) await SECTIONS[section](site.url, options);
 } finally {
-  if (server.pid !== undefined) process.kill(-server.pid);
+  await site.close();
   rmSync(work, { recursive: true, force: true });
 }

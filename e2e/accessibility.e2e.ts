@@ -1,9 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { allBandsPainted, bandsMoving } from './support/bands.ts';
-import { openWithMicrophone, type Listening } from './support/microphone.ts';
-import { PHONE } from './support/phone.ts';
-import { toneWav } from './support/wav.ts';
+import { expect, test } from './support/fixture.ts';
 const SLIDERS = ['Pitch', 'Amplification factor', 'Frame rate', 'Shutter speed (ms)', 'Resolution'];
 
 /** Every axe rule that fails, best practices included, with the elements it fails on. */
@@ -24,12 +22,9 @@ const focused = (page: Page) =>
     return `${role.toLowerCase()} ${element.getAttribute('aria-label') ?? ''}`;
   });
 
-// A fake microphone whose permission is never granted: a press opens the permission dialog.
-test.use({
-  viewport: PHONE.viewport,
-  launchOptions: { executablePath: process.env.CHROMIUM_PATH, args: ['--use-fake-device-for-media-stream'] },
-  permissions: [],
-});
+// A window with a keyboard and a fake microphone whose permission is never granted: a press opens the permission
+// dialog.
+test.use({ deviceScaleFactor: 1, isMobile: false, hasTouch: false, permissions: [] });
 
 test.describe('axe finds nothing wrong', () => {
   test('on the tuner screen', async ({ page }) => {
@@ -57,46 +52,44 @@ test('the page has its language, landmarks and a heading, and each band says wha
     await expect(page.getByRole('img', { name: new RegExp(`\\boctave ${octave}\\b`, 'i') })).toHaveCount(1);
 });
 
-let listening: Listening | undefined;
-test.afterEach(async () => {
-  await listening?.browser.close();
-  listening = undefined;
-});
+test.describe('with the microphone granted', () => {
+  test.use({ permissions: ['microphone'] });
 
-test('the keyboard reaches all five sliders and the button, moves each slider, and starts and stops listening', async ({
-  baseURL,
-}) => {
-  listening = await openWithMicrophone(toneWav('keyboard-a440.wav', 440, 10), true, baseURL as string);
-  const { page, errors } = listening;
-  // The first render can come after the load event that goto waits for.
-  await expect(page.getByRole('slider')).toHaveCount(SLIDERS.length);
+  test('the keyboard reaches all five sliders and the button, moves each slider, and starts and stops listening', async ({
+    page,
+    errors,
+  }) => {
+    await page.goto('/');
+    // The first render can come after the load event that goto waits for.
+    await expect(page.getByRole('slider')).toHaveCount(SLIDERS.length);
 
-  const order: (string | undefined)[] = [];
-  for (let press = 0; press < SLIDERS.length + 1; press++) {
-    await page.keyboard.press('Tab');
-    order.push(await focused(page));
-  }
-  expect(order).toEqual([...SLIDERS.map((name) => `slider ${name}`), 'button Listen']);
+    const order: (string | undefined)[] = [];
+    for (let press = 0; press < SLIDERS.length + 1; press++) {
+      await page.keyboard.press('Tab');
+      order.push(await focused(page));
+    }
+    expect(order).toEqual([...SLIDERS.map((name) => `slider ${name}`), 'button Listen']);
 
-  for (const name of SLIDERS) {
-    const slider = page.getByRole('slider', { name, exact: true });
-    const before = await slider.getAttribute('aria-valuetext');
-    await slider.focus();
-    // Left, so that the shutter stays shorter than the frame period and frame sets keep coming.
-    await page.keyboard.press('ArrowLeft');
-    await expect(slider, name).not.toHaveAttribute('aria-valuetext', before as string);
-  }
-  await expect(page.getByText('Pitch: G#')).toBeVisible();
+    for (const name of SLIDERS) {
+      const slider = page.getByRole('slider', { name, exact: true });
+      const before = await slider.getAttribute('aria-valuetext');
+      await slider.focus();
+      // Left, so that the shutter stays shorter than the frame period and frame sets keep coming.
+      await page.keyboard.press('ArrowLeft');
+      await expect(slider, name).not.toHaveAttribute('aria-valuetext', before as string);
+    }
+    await expect(page.getByText('Pitch: G#')).toBeVisible();
 
-  const listen = page.getByRole('button', { name: 'Listen' });
-  await listen.focus();
-  await page.keyboard.press('Enter');
-  await expect(page.getByText('bytesInLastBuffer: 512')).toBeVisible();
-  await expect.poll(() => allBandsPainted(page)).toBe(true);
-  // Space stops it, and the next Space starts it again.
-  await page.keyboard.press('Space');
-  await expect.poll(() => bandsMoving(page), { timeout: 15_000 }).toBe(false);
-  await page.keyboard.press('Space');
-  await expect.poll(() => bandsMoving(page), { timeout: 15_000 }).toBe(true);
-  expect(errors).toEqual([]);
+    const listen = page.getByRole('button', { name: 'Listen' });
+    await listen.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('bytesInLastBuffer: 512')).toBeVisible();
+    await expect.poll(() => allBandsPainted(page)).toBe(true);
+    // Space stops it, and the next Space starts it again.
+    await page.keyboard.press('Space');
+    await expect.poll(() => bandsMoving(page), { timeout: 15_000 }).toBe(false);
+    await page.keyboard.press('Space');
+    await expect.poll(() => bandsMoving(page), { timeout: 15_000 }).toBe(true);
+    expect(errors).toEqual([]);
+  });
 });

@@ -1,7 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { allBandsPainted } from './support/bands.ts';
-import { openWithMicrophone, type Listening } from './support/microphone.ts';
-import { toneWav } from './support/wav.ts';
+import { expect, test } from './support/fixture.ts';
 
 /** Collects every policy violation the page reports, from before its first script runs. */
 function recordViolations() {
@@ -15,24 +14,16 @@ function recordViolations() {
 const violations = (page: Page) =>
   page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations);
 
-let listening: Listening | undefined;
-test.afterEach(async () => {
-  await listening?.browser.close();
-  listening = undefined;
-});
-
-test('the built page runs and listens under its policy with no violation', async ({ baseURL }) => {
+test('the built page runs and listens under its policy with no violation', async ({ page, errors }) => {
   // The service worker takes control only once it has cached the whole site, which a busy machine makes slow:
   // the test waits for it, with room beyond the usual test time.
   test.slow();
-  listening = await openWithMicrophone(toneWav('policy-a440.wav', 440, 10), true, baseURL as string);
-  const { page, errors } = listening;
   const consoleErrors: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'error') consoleErrors.push(message.text());
   });
   await page.addInitScript(recordViolations);
-  await page.reload();
+  await page.goto('/');
 
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
   const directives = new Map(

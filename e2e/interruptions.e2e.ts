@@ -1,21 +1,17 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { bandsMoving } from './support/bands.ts';
+import { expect, test } from './support/fixture.ts';
 import {
   answerResume,
   audioStates,
   expectReleased,
-  openProbedPhone,
   readProbe,
   setHidden,
   suspendAudio,
-  type Probed,
   type ResumeAnswer,
 } from './support/probe.ts';
-import { tap } from './support/touch.ts';
 import { PHONE, PHONE_LANDSCAPE } from './support/phone.ts';
-import { toneWav } from './support/wav.ts';
-
-const BASE = `http://localhost:${process.env.E2E_PORT ?? 4173}`;
+import { tap } from './support/touch.ts';
 
 const listenButton = (page: Page) => page.getByRole('button', { name: 'Listen' });
 const chunks = async (page: Page) => (await readProbe(page)).chunks;
@@ -44,89 +40,49 @@ async function takeAudio(page: Page, answer: ResumeAnswer): Promise<void> {
     .toBe(true);
 }
 
-let probed: Probed | undefined;
-test.afterEach(async () => {
-  await probed?.browser.close();
-  probed = undefined;
-});
-
 test.describe('audio taken away by the system while listening', () => {
-  test('comes back when the page is shown again, and a tap stops it as usual', async () => {
-    probed = await openProbedPhone(toneWav('a440.wav', 440, 10), BASE);
-    const { page, errors } = probed;
-    await startListening(page);
+  const comesBack: { name: string; answer: ResumeAnswer; bringBack: (page: Page) => Promise<void> }[] = [
+    {
+      name: 'when the page is shown again',
+      answer: 'run',
+      bringBack: async (page) => {
+        await setHidden(page, false);
+        await expect.poll(() => audioStates(page)).toEqual(['running']);
+        const back = await chunks(page);
+        await expect.poll(() => chunks(page)).toBeGreaterThan(back);
+      },
+    },
+    {
+      // A tap on the strobe panel, not on the button: listening goes on.
+      name: 'where audio runs again only in a gesture, at the next tap on the page',
+      answer: 'gesture',
+      bringBack: async (page) => {
+        await setHidden(page, false);
+        expect(await audioStates(page)).toEqual(['suspended']);
+        await tap(page, page.locator('canvas[data-octave="4"]'));
+      },
+    },
+  ];
+  for (const { name, answer, bringBack } of comesBack) {
+    test(`comes back ${name}, and a tap stops it as usual`, async ({ phone: page, errors }) => {
+      await startListening(page);
 
-    await setHidden(page, true);
-    await takeAudio(page, 'run');
-    await setHidden(page, false);
-    await expect.poll(() => audioStates(page)).toEqual(['running']);
-    const back = await chunks(page);
-    await expect.poll(() => chunks(page)).toBeGreaterThan(back);
-    await expect.poll(() => bandsMoving(page)).toBe(true);
+      await setHidden(page, true);
+      await takeAudio(page, answer);
+      await bringBack(page);
+      await expect.poll(() => audioStates(page)).toEqual(['running']);
+      await expect.poll(() => bandsMoving(page)).toBe(true);
 
-    await tap(page, listenButton(page));
-    await expectReleased(page);
-    expect(errors).toEqual([]);
-  });
+      await tap(page, listenButton(page));
+      await expectReleased(page);
+      expect(errors).toEqual([]);
+    });
+  }
 
-  test('where audio runs again only in a gesture, the next tap on the page brings it back', async () => {
-    probed = await openProbedPhone(toneWav('a440.wav', 440, 10), BASE);
-    const { page, errors } = probed;
-    await startListening(page);
-
-    await setHidden(page, true);
-    await takeAudio(page, 'gesture');
-    await setHidden(page, false);
-    expect(await audioStates(page)).toEqual(['suspended']);
-
-    // A tap on the strobe panel, not on the button: listening goes on.
-    await tap(page, page.locator('canvas[data-octave="4"]'));
-    await expect.poll(() => audioStates(page)).toEqual(['running']);
-    await expect.poll(() => bandsMoving(page)).toBe(true);
-    await tap(page, listenButton(page));
-    await expectReleased(page);
-    expect(errors).toEqual([]);
-  });
-
-  test('where a resume outside a press is refused, listening waits with the microphone held until a tap anywhere brings it back', async () => {
-    probed = await openProbedPhone(toneWav('a440.wav', 440, 10), BASE);
-    const { page, errors } = probed;
-    await startListening(page);
-
-    await setHidden(page, true);
-    await takeAudio(page, 'press-only');
-    // Long enough after the last press that the browser counts none.
-    await page.waitForTimeout(1100);
-    await setHidden(page, false);
-    // Refused at once; kept past the grace a press would have had.
-    await page.waitForTimeout(2500);
-    expect(await audioStates(page)).toEqual(['suspended']);
-    const { liveTracks, openContexts } = await readProbe(page);
-    expect({ liveTracks, openContexts }).toEqual({ liveTracks: 1, openContexts: 1 });
-
-    // A tap on the app bar, away from the button and the sliders.
-    await tap(page, page.getByRole('heading', { name: 'Tonwick' }));
-    await expect.poll(() => audioStates(page)).toEqual(['running']);
-    const back = await chunks(page);
-    await expect.poll(() => chunks(page)).toBeGreaterThan(back);
-    await expect.poll(() => bandsMoving(page)).toBe(true);
-
-    // Once more, the press now refused too: listening ends after the grace, as it does today.
-    await setHidden(page, true);
-    await takeAudio(page, 'press-only');
-    await page.waitForTimeout(1100);
-    await setHidden(page, false);
-    await page.waitForTimeout(500);
-    expect((await readProbe(page)).liveTracks).toBe(1);
-    await answerResume(page, 'never');
-    await tap(page, page.getByRole('heading', { name: 'Tonwick' }));
-    await expectReleased(page);
-    expect(errors).toEqual([]);
-  });
-
-  test('a stop tapped while the audio is away stops listening and lets go of microphone and context', async () => {
-    probed = await openProbedPhone(toneWav('a440.wav', 440, 10), BASE);
-    const { page, errors } = probed;
+  test('a stop tapped while the audio is away stops listening and lets go of microphone and context', async ({
+    phone: page,
+    errors,
+  }) => {
     await startListening(page);
     const { microphoneRequests } = await readProbe(page);
 
@@ -145,33 +101,37 @@ test.describe('audio taken away by the system while listening', () => {
     expect(errors).toEqual([]);
   });
 
-  const lost: { name: string; answer: ResumeAnswer; bringBack: (page: Page) => Promise<void> }[] = [
+  // Each row loses the run as the system may, the audio taken and never given back. A microphone that goes away
+  // is the cross-engine suite's.
+  const lost: { name: string; lose: (page: Page) => Promise<void> }[] = [
     {
-      name: 'refuses it when the page is shown again',
-      answer: 'refuse',
-      bringBack: async (page) => {
+      name: 'the system refuses the audio back when the page is shown again',
+      lose: async (page) => {
+        await takeAudio(page, 'refuse');
         await setHidden(page, true);
         await setHidden(page, false);
       },
     },
     {
-      name: 'never gives it back after a tap on the page',
-      answer: 'never',
-      bringBack: (page) => tap(page, page.getByRole('heading', { name: 'Tonwick' })),
+      name: 'the system never gives the audio back after a tap on the page',
+      lose: async (page) => {
+        await takeAudio(page, 'never');
+        await tap(page, page.getByRole('heading', { name: 'Tonwick' }));
+      },
     },
   ];
-  for (const { name, answer, bringBack } of lost) {
-    test(`when the system ${name}, listening ends with nothing left open; the next tap clears it, the one after starts`, async () => {
-      probed = await openProbedPhone(toneWav('a440.wav', 440, 10), BASE);
-      const { page, errors } = probed;
+  for (const { name, lose } of lost) {
+    test(`when ${name}, listening ends with nothing left open; the next tap clears it, the one after starts`, async ({
+      phone: page,
+      errors,
+    }) => {
       await startListening(page);
       const { microphoneRequests } = await readProbe(page);
 
-      await takeAudio(page, answer);
-      await bringBack(page);
+      await lose(page);
       await expectReleased(page);
 
-      // The run ended by itself, as when the microphone goes away: this tap only clears the flag.
+      // The run ended by itself: this tap only clears the flag and asks for no microphone.
       await answerResume(page, 'run');
       await tap(page, listenButton(page));
       await page.waitForTimeout(300);
@@ -185,9 +145,10 @@ test.describe('audio taken away by the system while listening', () => {
   }
 });
 
-test('turning the phone while listening keeps listening and every setting', async () => {
-  probed = await openProbedPhone(toneWav('a440.wav', 440, 10), BASE);
-  const { page, errors } = probed;
+test('turning the phone while listening keeps listening and every setting', async ({
+  phone: page,
+  errors,
+}) => {
   const sliders = ['Pitch', 'Amplification factor', 'Frame rate', 'Shutter speed (ms)', 'Resolution'];
   for (const [name, key] of [
     ['Pitch', 'Home'],

@@ -1,22 +1,19 @@
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
-import { PHONE_SCREEN } from './support/phone.ts';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixture.ts';
 import { tap } from './support/touch.ts';
 
-const PORT = Number(process.env.E2E_PORT ?? 4173);
 /** A host name that is no secure origin; Chromium resolves it to this machine. */
 const INSECURE_HOST = 'tonwick.test';
 
 // A phone with a fake microphone whose permission is granted: whatever fails here is no refusal.
 test.use({
   viewport: { width: 360, height: 640 },
-  ...PHONE_SCREEN,
-  permissions: ['microphone'],
   launchOptions: {
     executablePath: process.env.CHROMIUM_PATH,
-    args: ['--use-fake-device-for-media-stream', `--host-resolver-rules=MAP ${INSECURE_HOST} 127.0.0.1`],
+    args: [`--host-resolver-rules=MAP ${INSECURE_HOST} 127.0.0.1`],
   },
 });
 
@@ -70,7 +67,11 @@ const held = (page: Page) =>
  * insecure host, or the loopback address (a secure origin) with the capture worklet's module answered 404, as a
  * Playwright route cannot hold back a worklet's fetch.
  */
-async function door(through: 'insecure' | 'no-worklet'): Promise<{ url: string; server: Server }> {
+async function door(
+  through: 'insecure' | 'no-worklet',
+  baseURL: string,
+): Promise<{ url: string; server: Server }> {
+  const site = new URL(baseURL);
   const server = createServer((incoming, answer) => {
     if (through === 'no-worklet' && /\/capture-worklet-[^/]*\.js/.test(incoming.url ?? '')) {
       answer.writeHead(404).end();
@@ -78,11 +79,11 @@ async function door(through: 'insecure' | 'no-worklet'): Promise<{ url: string; 
     }
     const upstream = request(
       {
-        host: 'localhost',
-        port: PORT,
+        host: site.hostname,
+        port: site.port,
         path: incoming.url,
         method: incoming.method,
-        headers: { ...incoming.headers, host: `localhost:${PORT}` },
+        headers: { ...incoming.headers, host: site.host },
       },
       (response) => {
         answer.writeHead(response.statusCode ?? 502, response.headers);
@@ -157,11 +158,14 @@ const shotName = (name: string) => name.replace(/\W+/g, '-');
 for (const { name, failure, insecure = false, blockWorklet = false, title, content, fault } of cases) {
   test(`a press that cannot listen (${name}) says why; a tap outside dismisses it, nothing is held, and the next press tries again`, async ({
     page,
+    errors,
+    baseURL,
   }) => {
-    const errors: Error[] = [];
-    page.on('pageerror', (error) => errors.push(error));
     await page.addInitScript(failMicrophone, failure);
-    const entry = insecure || blockWorklet ? await door(insecure ? 'insecure' : 'no-worklet') : undefined;
+    const entry =
+      insecure || blockWorklet
+        ? await door(insecure ? 'insecure' : 'no-worklet', baseURL as string)
+        : undefined;
     try {
       await page.goto(entry?.url ?? '/');
       expect(await page.evaluate(() => window.isSecureContext)).toBe(!insecure);

@@ -1,9 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expect, test } from '@playwright/test';
 import { allBandsPainted } from './support/bands.ts';
-import { openWithMicrophone, type Listening } from './support/microphone.ts';
-import { toneWav } from './support/wav.ts';
+import { expect, test } from './support/fixture.ts';
 
 /**
  * Serves the site through a relay of its own on a free port, to be shut down at will. Cutting the network in
@@ -26,25 +24,25 @@ async function relay(upstream: string): Promise<{ origin: string; server: Server
   return { origin: `http://localhost:${(server.address() as AddressInfo).port}`, server };
 }
 
-let listening: Listening | undefined;
-let server: Server | undefined;
-test.afterEach(async () => {
-  await listening?.browser.close();
-  listening = undefined;
-  if (server?.listening) server.close().closeAllConnections();
-  server = undefined;
+const it = test.extend<{ site: { origin: string; server: Server } }>({
+  // The relay in front of the preview, shut down after the test if the test has not shut it down itself.
+  site: async ({ baseURL }, provide) => {
+    const site = await relay(baseURL as string);
+    await provide(site);
+    if (site.server.listening) site.server.close().closeAllConnections();
+  },
 });
 
-test('with the network cut, a reload still shows the tuner from the service worker, and listening works', async ({
-  baseURL,
+it('with the network cut, a reload still shows the tuner from the service worker, and listening works', async ({
+  site,
+  page,
+  context,
+  errors,
 }) => {
   // The service worker takes control only once it has cached the whole site, which a busy machine makes slow:
   // the test waits for it, with room beyond the usual test time.
-  test.slow();
-  const site = await relay(baseURL as string);
-  server = site.server;
-  listening = await openWithMicrophone(toneWav('offline-a440.wav', 440, 10), true, site.origin);
-  const { page, context, errors } = listening;
+  it.slow();
+  await page.goto(site.origin);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
   // The site's server goes away, and the browser goes offline too.

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin, type Rollup } from 'vite';
 import { paintedBands } from './support/bands.ts';
+import { seeded } from './support/random.ts';
 
 // The painter and the band run in the real browser from a module bundled from their sources for this test alone
 // and served under a path that the site does not have.
@@ -301,8 +302,11 @@ interface RowComparison {
  * less than a device pixel wide and mixes the tiles a column covers.
  */
 function compareWithTileByTile(page: Page, scale: number, pixelRows = false): Promise<RowComparison> {
+  // Random alphas drawn from a fixed seed, so that a failure names images that can be made again.
+  const random = seeded(0x2545f491);
+  const randoms = Array.from({ length: 255 * 256 }, () => random());
   return page.evaluate(
-    async ({ url, scale, pixelRows }) => {
+    async ({ url, scale, pixelRows, randoms }) => {
       const { BandCanvas, PixelRowImage, bandTiles } = await import(url);
       const band = new BandCanvas(document.createElement('canvas'));
       const reference = document.createElement('canvas');
@@ -353,14 +357,8 @@ function compareWithTileByTile(page: Page, scale: number, pixelRows = false): Pr
         draws++;
         return (drawImage as (...args: unknown[]) => void).apply(this, args);
       };
-      // A small generator with a fixed seed, so that a failure names images that can be made again.
-      let seed = 0x2545f491;
-      const random = () => {
-        seed ^= seed << 13;
-        seed ^= seed >>> 17;
-        seed ^= seed << 5;
-        return (seed >>> 0) / 2 ** 32;
-      };
+      let drawn = 0;
+      const random = () => randoms[drawn++ % randoms.length] ?? 0;
       const images: [string, (w: number, k: number) => number][] = [
         ['ramp', (w, k) => Math.trunc((255 * k) / Math.max(1, w - 1))],
         ['alternate', (_, k) => (k % 2 === 0 ? 255 : 0)],
@@ -421,7 +419,7 @@ function compareWithTileByTile(page: Page, scale: number, pixelRows = false): Pr
       }
       return found;
     },
-    { url: MODULE_URL, scale, pixelRows },
+    { url: MODULE_URL, scale, pixelRows, randoms },
   );
 }
 

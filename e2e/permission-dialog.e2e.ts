@@ -10,7 +10,6 @@ test.use({
 });
 
 const TITLE = 'Failed to get audio permission';
-const CONTENT = "Did not get permission to listen to the microphone. You'll have to use your own ears!";
 
 const dialog = (page: Page) => page.getByRole('dialog', { name: TITLE });
 
@@ -26,18 +25,6 @@ async function refuse(page: Page) {
 function backOnPageEntry(page: Page) {
   return expect.poll(() => page.evaluate(() => history.state as unknown)).toBeNull();
 }
-
-test('a refused permission shows a modal dialog with its title and text and no buttons', async ({ page }) => {
-  await page.goto('/');
-  await refuse(page);
-  await expect(dialog(page).getByRole('heading')).toHaveText(TITLE);
-  await expect(dialog(page)).toContainText(CONTENT);
-  await expect(dialog(page).getByRole('button')).toHaveCount(0);
-  expect(await dialog(page).evaluate((element) => element.matches(':modal'))).toBe(true);
-  // A tap on the dialog itself leaves it open.
-  await dialog(page).getByText(CONTENT).click();
-  await expect(dialog(page)).toBeVisible();
-});
 
 test('a refusal answered before the screen has caught up with an Escape shows the dialog again', async ({
   page,
@@ -76,34 +63,4 @@ test('an Escape gives the history entry back before the screen has caught up, so
   await backOnPageEntry(page);
   await page.goBack();
   await expect.poll(() => page.url()).toBe('about:blank');
-});
-
-const dismissals: [string, (page: Page) => Promise<unknown>][] = [
-  ['Escape', (page) => page.keyboard.press('Escape')],
-  ['a tap outside it', (page) => page.mouse.click(8, 8)],
-  ['the back action', (page) => page.goBack()],
-];
-
-test.describe('the dialog is dismissed by', () => {
-  for (const [how, dismiss] of dismissals) {
-    test(how, async ({ page }) => {
-      await page.goto('/');
-      const app = page.url();
-      await refuse(page);
-      await dismiss(page);
-      await expect(dialog(page)).toBeHidden();
-      expect(page.url()).toBe(app);
-
-      // The next press asks again, and the dialog comes back.
-      await refuse(page);
-      await page.keyboard.press('Escape');
-      await expect(dialog(page)).toBeHidden();
-
-      // The dialog leaves no history entry behind: one back leaves the page.
-      await expect(page.getByRole('button', { name: 'Listen' })).toBeVisible();
-      await backOnPageEntry(page);
-      await page.goBack();
-      await expect.poll(() => page.url()).toBe('about:blank');
-    });
-  }
 });

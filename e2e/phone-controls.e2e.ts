@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PHONE_PORTRAITS, PHONE_SCREEN } from './support/phone.ts';
-import { readListRoom } from './support/room.ts';
+import { readListRoom } from './support/in-page.ts';
 
 const SIZES = [
   ...PHONE_PORTRAITS,

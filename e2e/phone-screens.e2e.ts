@@ -1,14 +1,12 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { BAND_HEIGHT, BAND_WIDTH } from '../src/app/main/band-canvases.ts';
 import { allBandsPainted } from './support/bands.ts';
 import { holdFrames, releaseFrames } from './support/frames.ts';
-import { phoneListeningTo } from './support/microphone.ts';
+import { expect, test } from './support/fixture.ts';
 import { PHONE, PHONE_PORTRAITS } from './support/phone.ts';
 import { tap } from './support/touch.ts';
-import { toneWav } from './support/wav.ts';
 
 // Every common phone screen, portrait and landscape, listening to a fake microphone.
-test.use(phoneListeningTo(toneWav('a440.wav', 440, 10)));
 
 /** Taps the listen button with a touch, as a phone does. */
 function tapListen(page: Page): Promise<void> {
@@ -66,9 +64,10 @@ test.describe('every common phone screen', () => {
     test.describe(`${viewport.width} × ${viewport.height}`, () => {
       test.use({ viewport });
 
-      test('shows all eight bands whole, unscrolled and painted while listening', async ({ page }) => {
-        const errors: Error[] = [];
-        page.on('pageerror', (error) => errors.push(error));
+      test('shows all eight bands whole, unscrolled and painted while listening', async ({
+        page,
+        errors,
+      }) => {
         await page.goto('/');
         await tapListen(page);
         await expect.poll(() => allBandsPainted(page)).toBe(true);
@@ -120,9 +119,8 @@ test.describe('a change of the pixel ratio', () => {
 
   test('after a swap released the drawn images, keeps the page and repaints the bands sharp', async ({
     page,
+    errors,
   }) => {
-    const errors: Error[] = [];
-    page.on('pageerror', (error) => errors.push(error));
     // Chromium tells a page of an emulated ratio by no event: the test sends the one a real change brings,
     // to every resolution query the page watches.
     await page.addInitScript(() => {

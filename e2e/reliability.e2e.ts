@@ -1,45 +1,15 @@
-import { expect, test, type Page } from '@playwright/test';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import type { Page } from '@playwright/test';
 import { bandsMoving } from './support/bands.ts';
-import {
-  endMicrophone,
-  expectReleased,
-  openProbed,
-  readProbe,
-  setHidden,
-  type Probed,
-} from './support/probe.ts';
-import { toneWav, wavBytes } from './support/wav.ts';
+import { bandMiddleRows } from './support/in-page.ts';
+import { expect, test, type Microphone } from './support/fixture.ts';
+import { expectReleased, readProbe, setHidden } from './support/probe.ts';
+import { seeded } from './support/random.ts';
 import { framePeriodFor, windowLengthFor } from '../src/app/main/frame-clock.ts';
 import { DEFAULT_SETTINGS } from '../src/app/main/sliders.ts';
 import { SAMPLE_RATE } from '../src/app/tonwick.ts';
 
-const BASE = `http://localhost:${process.env.E2E_PORT ?? 4173}`;
-
-/** A 48000 Hz WAV of the given signal, written once under e2e/.tmp. */
-function signalWav(name: string, seconds: number, sample: (t: number) => number): string {
-  const rate = 48000;
-  const samples = new Float64Array(Math.round(seconds * rate));
-  for (let n = 0; n < samples.length; n++) samples[n] = sample(n / rate);
-  const dir = join(process.cwd(), 'e2e', '.tmp');
-  mkdirSync(dir, { recursive: true });
-  const path = join(dir, name);
-  writeFileSync(path, wavBytes(samples, rate));
-  return path;
-}
-
-/** A small seeded generator, so that a failing sequence of moves can be replayed. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
+// A window with a mouse, as these tests have always been run: what they try is the capture loop, not the screen.
+test.use({ deviceScaleFactor: 1, isMobile: false, hasTouch: false });
 
 const listenButton = (page: Page) => page.getByRole('button', { name: 'Listen' });
 const slider = (page: Page, name: string) => page.getByRole('slider', { name, exact: true });
@@ -52,27 +22,10 @@ async function startListening(page: Page): Promise<void> {
   await expect.poll(() => paints(page)).toBeGreaterThan(before);
 }
 
-/** The RGBA pixels of every band's middle device row, octave 7 first. */
-function bandPixels(page: Page): Promise<number[][][]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-octave]')].map((canvas) => {
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('no 2d context');
-      const data = context.getImageData(0, canvas.height >> 1, canvas.width, 1).data;
-      return Array.from({ length: canvas.width }, (_, x) => Array.from(data.subarray(4 * x, 4 * x + 4)));
-    }),
-  );
-}
-
-let probed: Probed | undefined;
-test.afterEach(async () => {
-  await probed?.browser.close();
-  probed = undefined;
-});
-
-test('sliders moved at random while listening, through settings without frame sets and back', async () => {
-  probed = await openProbed(toneWav('a440.wav', 440, 10), BASE);
-  const { page, errors } = probed;
+test('sliders moved at random while listening, through settings without frame sets and back', async ({
+  phone: page,
+  errors,
+}) => {
   await startListening(page);
 
   const random = seeded(20261219);
@@ -113,9 +66,10 @@ test('sliders moved at random while listening, through settings without frame se
   expect(errors).toEqual([]);
 });
 
-test('a dozen quick presses of Listen leave one run at most, and a stop releases microphone and context', async () => {
-  probed = await openProbed(toneWav('a440.wav', 440, 10), BASE);
-  const { page, errors } = probed;
+test('a dozen quick presses of Listen leave one run at most, and a stop releases microphone and context', async ({
+  phone: page,
+  errors,
+}) => {
   // Presses in one go, and with pauses that land them while a run asks, opens, starts and stops. They are
   // clicked in the page itself: from outside, each press would wait for the one before to be handled.
   for (const pause of [0, 4, 12, 30, 70]) {
@@ -148,38 +102,11 @@ test('a dozen quick presses of Listen leave one run at most, and a stop releases
   expect(errors).toEqual([]);
 });
 
-test('a microphone that goes away is told and releases the recorder; after the dialog the next press clears the flag, the one after starts', async () => {
-  probed = await openProbed(toneWav('a440.wav', 440, 10), BASE);
-  const { page, errors } = probed;
-  await startListening(page);
-  const { microphoneRequests } = await readProbe(page);
-
-  await endMicrophone(page);
-  const dialog = page.getByRole('dialog', { name: 'The microphone was disconnected' });
-  await expect(dialog).toBeVisible();
-  await expect(dialog.locator('.dialog-content')).toHaveText(
-    /^The microphone went away while Tonwick was listening .* tap the button twice/,
-  );
-  await expectReleased(page);
-  // A click outside the dialog, over the app bar, dismisses it.
-  await page.mouse.click(10, 10);
-  await expect(dialog).toBeHidden();
-
-  // The run ended with the flag still set: this press only clears it and asks for no microphone.
-  await listenButton(page).click();
-  await page.waitForTimeout(300);
-  expect((await readProbe(page)).microphoneRequests).toBe(microphoneRequests);
-
-  await startListening(page);
-  expect((await readProbe(page)).microphoneRequests).toBe(microphoneRequests + 1);
-  await listenButton(page).click();
-  await expectReleased(page);
-  expect(errors).toEqual([]);
-});
-
-test('a tab sent to the background while listening loses no sample and catches up when brought back', async () => {
-  probed = await openProbed(toneWav('a440.wav', 440, 10), BASE);
-  const { context, page, errors } = probed;
+test('a tab sent to the background while listening loses no sample and catches up when brought back', async ({
+  context,
+  phone: page,
+  errors,
+}) => {
   await startListening(page);
   const before = await readProbe(page);
 
@@ -226,9 +153,11 @@ test('a tab sent to the background while listening loses no sample and catches u
   expect(errors).toEqual([]);
 });
 
-test('nothing is sent anywhere once the page has loaded, listening included', async () => {
-  probed = await openProbed(toneWav('a440.wav', 440, 10), BASE);
-  const { context, page, errors } = probed;
+test('nothing is sent anywhere once the page has loaded, listening included', async ({
+  context,
+  phone: page,
+  errors,
+}) => {
   // The page's own late fetches (its icon, the offline cache filling) are part of loading.
   const requests: string[] = [];
   context.on('request', (request) => requests.push(`${request.method()} ${request.url()}`));
@@ -252,13 +181,13 @@ test.describe('edge signals through the real microphone path', () => {
   const BLACK = [0, 0, 0, 255];
   const cases: {
     name: string;
-    wav: () => string;
+    microphone: Microphone;
     amplification: 'Home' | undefined;
     check: (bands: number[][][]) => void;
   }[] = [
     {
       name: 'silence leaves every band black',
-      wav: () => signalWav('silence.wav', 2, () => 0),
+      microphone: { signal: 'silence' },
       amplification: undefined,
       check: (bands) => {
         for (const band of bands) {
@@ -271,7 +200,7 @@ test.describe('edge signals through the real microphone path', () => {
       // each of its 32 phases holds 16 samples of weight 1/512, and a positive one reaches 16 cells. The
       // resampler's ringing past full scale must be clamped; wrapped round, it would dig holes in the ramp.
       name: 'a full-scale square wave folds into the half-ring ramp on the octave-4 band',
-      wav: () => signalWav('square-440.wav', 10, (t) => (Math.sin(2 * Math.PI * 440 * t) >= 0 ? 1 : -1)),
+      microphone: { signal: 'square-440' },
       amplification: 'Home',
       check: (bands) => {
         const red = (bands[3] ?? []).map((pixel) => pixel[0] ?? NaN);
@@ -282,16 +211,15 @@ test.describe('edge signals through the real microphone path', () => {
     },
   ];
 
-  for (const { name, wav, amplification, check } of cases) {
-    test(name, async () => {
-      probed = await openProbed(wav(), BASE);
-      const { page, errors } = probed;
+  for (const { name, microphone, amplification, check } of cases) {
+    test(name, async ({ openPhoneWith }) => {
+      const page = await openPhoneWith(microphone);
       if (amplification) await slider(page, 'Amplification factor').press(amplification);
       await startListening(page);
       await expect(page.getByText('bytesInLastBuffer: 512', { exact: true })).toBeVisible();
       // Frame sets enough that the band shows the signal and not its first moments, however slowly they come.
-      await expect(async () => check(await bandPixels(page))).toPass();
-      expect(errors).toEqual([]);
+      await expect(async () => check(await page.evaluate(bandMiddleRows))).toPass();
+      expect((await readProbe(page)).errors).toEqual([]);
     });
   }
 });

@@ -1,16 +1,17 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { CLICK_AFTER_LIFT_MS, LIST_REST_MS } from '../src/app/main/slider-gesture.ts';
-import { fakeMicrophoneArgs } from './support/microphone.ts';
+import { expect, test } from './support/fixture.ts';
 import { PHONE_LANDSCAPE, PHONE_SCREEN } from './support/phone.ts';
 import { finger } from './support/touch.ts';
-import { toneWav } from './support/wav.ts';
 
-// One browser for the file: a fake microphone plays a steady A wherever a test lets the page listen.
+// One browser for the file, whose fake microphone plays a steady A wherever a test lets the page listen; a
+// window with a mouse and no microphone permission unless a test says otherwise.
 test.use({
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH,
-    args: fakeMicrophoneArgs(toneWav('a440.wav', 440, 10)),
-  },
+  viewport: { width: 1280, height: 720 },
+  deviceScaleFactor: 1,
+  isMobile: false,
+  hasTouch: false,
+  permissions: [],
 });
 
 const SLIDERS = ['Pitch', 'Amplification factor', 'Frame rate', 'Shutter speed (ms)', 'Resolution'] as const;

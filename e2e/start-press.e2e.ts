@@ -1,21 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { allBandsPainted, paintedBands } from './support/bands.ts';
-import { PHONE_SCREEN } from './support/phone.ts';
+import { expect, test } from './support/fixture.ts';
 import { tap } from './support/touch.ts';
-import { toneWav } from './support/wav.ts';
 
-// A phone whose fake microphone plays a steady A.
-test.use({
-  viewport: { width: 360, height: 640 },
-  ...PHONE_SCREEN,
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH,
-    args: [
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${toneWav('start-press-a440.wav', 440, 10)}`,
-    ],
-  },
-});
+// A phone whose fake microphone plays a steady A; the permission is granted where a test grants it.
+test.use({ viewport: { width: 360, height: 640 }, permissions: [] });
 
 /**
  * Runs before the page's scripts: the capture worklet's messages are held back until `__deliver()`, so that the

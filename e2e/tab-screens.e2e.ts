@@ -1,24 +1,15 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { BAND_WIDTH } from '../src/app/main/band-canvases.ts';
 import { allBandsPainted, bandsMoving } from './support/bands.ts';
-import { phoneListeningTo } from './support/microphone.ts';
-import { LEAST_BAND_SCALE, readListRoom } from './support/room.ts';
+import { expect, test } from './support/fixture.ts';
+import { readErrorEvents, readListRoom, readPanelSeen, recordErrorEvents } from './support/in-page.ts';
+import { LEAST_BAND_SCALE } from './support/room.ts';
 import { TAB_SIZES } from './support/tab-sizes.ts';
 import { finger, tap } from './support/touch.ts';
-import { toneWav } from './support/wav.ts';
 
 // The room a phone's browser tab leaves (its bars take 80 to 170 pixels of the screen), a phone in split
-// screen and smaller windows, listening to a fake microphone: what a person sees there.
-test.use(phoneListeningTo(toneWav('a440.wav', 440, 10)));
-
-/** Records the page's error events from its start: a ResizeObserver loop reaches a page as one, and nothing else. */
-async function recordErrors(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const errors: string[] = [];
-    Object.assign(window, { pageErrors: errors });
-    window.addEventListener('error', (event) => errors.push(String(event.message)));
-  });
-  return () => page.evaluate(() => (window as unknown as { pageErrors: string[] }).pageErrors);
-}
+// screen and smaller windows, listening to a fake microphone: what a person sees there, where it takes touch or
+// Chromium's emulation. What every engine shows of the room a browser tab leaves is the cross-engine suite's.
 
 async function listen(page: Page): Promise<void> {
   await page.goto('/');
@@ -26,36 +17,10 @@ async function listen(page: Page): Promise<void> {
   await expect.poll(() => allBandsPainted(page)).toBe(true);
 }
 
-/**
- * What a person sees of the panel: for every band (octave 7 first) and the status row, whether the element
- * found at both ends of it, one pixel inside its top-left and its bottom-right corner, is that element; a part
- * cut off by an ancestor's clip or lying under another element is not found there. Also the bands' share of
- * their natural size, and the list beside the button (`readListRoom`).
- */
+/** What a person sees of the panel (`readPanelSeen`) and of the list beside the button (`readListRoom`). */
 async function whatIsSeen(page: Page) {
-  const panel = await page.evaluate(() => {
-    const seen = (element: Element) => {
-      const box = element.getBoundingClientRect();
-      const hits = (x: number, y: number) => {
-        const hit = document.elementFromPoint(x, y);
-        return hit !== null && element.contains(hit);
-      };
-      return (
-        box.width > 2 &&
-        box.height > 2 &&
-        hits(box.left + 1, box.top + 1) &&
-        hits(box.right - 1, box.bottom - 1)
-      );
-    };
-    const status = document.querySelector('.status-row');
-    const band = document.querySelector('canvas[data-octave]')?.getBoundingClientRect();
-    return {
-      bands: [...document.querySelectorAll('canvas[data-octave]')].map(seen),
-      status: status !== null && seen(status),
-      scale: (band?.width ?? 0) / 350,
-    };
-  });
-  return { ...panel, ...(await page.evaluate(readListRoom)) };
+  const { bands, status, scale } = await page.evaluate(readPanelSeen, BAND_WIDTH);
+  return { bands, status, scale, ...(await page.evaluate(readListRoom)) };
 }
 
 /** Everything whole, the bands at their least share of their size or more, a whole slider and none under the button. */
@@ -86,15 +51,6 @@ test.describe('the room a browser tab leaves', () => {
   for (const viewport of TAB_SIZES) {
     test.describe(`${viewport.width} × ${viewport.height}`, () => {
       test.use({ viewport });
-
-      test('shows every band whole and large, the status row, and a whole slider beside the button and under it none', async ({
-        page,
-      }) => {
-        const errors = await recordErrors(page);
-        await listen(page);
-        expectAllSeen(await whatIsSeen(page));
-        expect(await errors()).toEqual([]);
-      });
 
       test('a finger scrolls the list to each of its five sliders, seen whole', async ({ page }) => {
         await page.goto('/');
@@ -153,14 +109,14 @@ test.describe('a window smaller than the page at its least', () => {
         for (const octave of [7, 6, 5, 4, 3, 2, 1, 0]) {
           const band = page.locator(`canvas[data-octave="${octave}"]`);
           await band.evaluate((element) => element.scrollIntoView({ block: 'center', inline: 'center' }));
-          const seen = await band.evaluate((element) => {
+          const seen = await band.evaluate((element, bandWidth) => {
             const box = element.getBoundingClientRect();
             const hits = (x: number, y: number) => document.elementFromPoint(x, y) === element;
             return {
               whole: hits(box.left + 1, box.top + 1) && hits(box.right - 1, box.bottom - 1),
-              scale: box.width / 350,
+              scale: box.width / bandWidth,
             };
-          });
+          }, BAND_WIDTH);
           expect(seen.whole, `octave ${octave}`).toBe(true);
           expect(seen.scale, `octave ${octave}`).toBeGreaterThanOrEqual(LEAST_BAND_SCALE);
         }
@@ -257,7 +213,8 @@ test.describe('a viewport that changes while listening', () => {
   test('the panel follows each change at once, listening goes on, and no error is raised', async ({
     page,
   }) => {
-    const errors = await recordErrors(page);
+    // From the page's start.
+    await page.addInitScript(recordErrorEvents);
     await listen(page);
     // A toolbar that comes and goes, and a 360-pixel-wide phone turned both ways.
     const steps = [
@@ -278,6 +235,6 @@ test.describe('a viewport that changes while listening', () => {
     expect((await whatIsSeen(page)).scale).toBeCloseTo(1, 3);
     expect(await bandsMoving(page)).toBe(true);
     await expect(page.getByText('bytesInLastBuffer: 512', { exact: true })).toBeVisible();
-    expect(await errors()).toEqual([]);
+    expect(await page.evaluate(readErrorEvents)).toEqual([]);
   });
 });

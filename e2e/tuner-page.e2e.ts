@@ -4,7 +4,6 @@ import { PHONE, PHONE_LANDSCAPE } from './support/phone.ts';
 
 test.use(PHONE);
 
-const bands = (page: Page) => page.locator('canvas[data-octave]');
 const shutterText = (page: Page) => page.getByText(/^Shutter as fraction: /);
 
 async function box(page: Page, selector: string) {
@@ -14,68 +13,6 @@ async function box(page: Page, selector: string) {
 }
 
 test.describe('first display', () => {
-  test('shows the title, eight empty octave rows from 7 down to 0, the status row and the pitch', async ({
-    page,
-  }) => {
-    const requests: string[] = [];
-    page.on('request', (request) => requests.push(request.url()));
-    await page.goto('/');
-
-    await expect(page).toHaveTitle('Tonwick');
-    await expect(page.getByRole('banner').getByRole('heading', { level: 1 })).toHaveText('Tonwick');
-    await expect(page.locator('.octave-label')).toHaveText(['7', '6', '5', '4', '3', '2', '1', '0']);
-    const octaves = await bands(page).evaluateAll((canvases) => canvases.map((c) => c.dataset.octave));
-    expect(octaves).toEqual(['7', '6', '5', '4', '3', '2', '1', '0']);
-    await expect(page.getByText('bytesInLastBuffer: 0', { exact: true })).toBeVisible();
-    await expect(shutterText(page)).toHaveText('Shutter as fraction: 0.96');
-    await expect(page.locator('.control-list > *').first()).toHaveText('Pitch: A');
-
-    // Each band is 350 × 30 logical pixels over one row of device-resolution columns, and shows nothing at all.
-    const canvases = await bands(page).evaluateAll((list) =>
-      (list as HTMLCanvasElement[]).map((canvas) => {
-        const rect = canvas.getBoundingClientRect();
-        const pixels = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
-        return {
-          css: [rect.width, rect.height],
-          store: [canvas.width, canvas.height],
-          transparent: pixels !== undefined && pixels.every((value) => value === 0),
-        };
-      }),
-    );
-    for (const canvas of canvases) {
-      expect(canvas).toEqual({ css: [350, 30], store: [919, 1], transparent: true });
-    }
-
-    // Fonts, icons and scripts all come from the site itself.
-    expect(
-      requests.filter((url) => !url.startsWith(new URL('/', page.url()).href) && !url.startsWith('data:')),
-    ).toEqual([]);
-  });
-
-  test('has a listen button in the bottom end corner with an icon and no text', async ({ page }) => {
-    await page.goto('/');
-    const button = page.getByRole('button', { name: 'Listen' });
-    await expect(button).toBeEnabled();
-    await expect(button).toHaveText('');
-    await expect(button.locator('svg path')).toHaveAttribute('d', /^M/);
-    // In the theme's primary container colour, a role that only the generated scheme defines.
-    const colours = await button.evaluate((element) => ({
-      background: getComputedStyle(element).backgroundColor,
-      role: getComputedStyle(document.documentElement).getPropertyValue('--md-sys-color-primary-container'),
-    }));
-    expect(colours.role).toMatch(/^#[0-9a-f]{6}$/);
-    const hex = (rgb: string) =>
-      '#' +
-      (rgb.match(/\d+/g) ?? [])
-        .slice(0, 3)
-        .map((c) => Number(c).toString(16).padStart(2, '0'))
-        .join('');
-    expect(hex(colours.background)).toBe(colours.role);
-    const fab = await box(page, '.fab');
-    expect(PHONE.viewport.width - (fab.x + fab.width)).toBeCloseTo(16, 0);
-    expect(PHONE.viewport.height - (fab.y + fab.height)).toBeCloseTo(16, 0);
-  });
-
   test('looks exactly the same when the system is in dark mode', async ({ page }) => {
     await page.emulateMedia({ colorScheme: 'light' });
     await page.goto('/');
@@ -91,70 +28,6 @@ test.describe('first display', () => {
 });
 
 test.describe('sliders by keyboard', () => {
-  // Each row: slider, keys pressed in turn, then the value label and the texts expected after each key.
-  const cases: {
-    slider: string;
-    steps: [key: string, valueText: string, texts?: string[]][];
-  }[] = [
-    {
-      slider: 'Pitch',
-      steps: [
-        ['Home', 'C', ['Pitch: C']],
-        ['ArrowRight', 'C#', ['Pitch: C#']],
-        ['End', 'B', ['Pitch: B']],
-        ['ArrowLeft', 'A#', ['Pitch: A#']],
-      ],
-    },
-    {
-      // The two leftmost positions both store 1.
-      slider: 'Amplification factor',
-      steps: [
-        ['Home', '1'],
-        ['ArrowRight', '1'],
-        ['ArrowRight', '2'],
-        ['End', '50'],
-      ],
-    },
-    {
-      slider: 'Frame rate',
-      steps: [
-        ['Home', '1', ['Shutter as fraction: 0.032']],
-        ['ArrowRight', '1', ['Shutter as fraction: 0.032']],
-        ['ArrowRight', '2', ['Shutter as fraction: 0.064']],
-        ['End', '60', ['Shutter as fraction: 1.92']],
-      ],
-    },
-    {
-      slider: 'Shutter speed (ms)',
-      steps: [
-        ['Home', '1', ['Shutter as fraction: 0.03']],
-        ['End', '64', ['Shutter as fraction: 1.92']],
-      ],
-    },
-    {
-      slider: 'Resolution',
-      steps: [
-        ['End', '255'],
-        ['Home', '1'],
-        ['ArrowRight', '1'],
-        ['ArrowRight', '2'],
-      ],
-    },
-  ];
-
-  for (const { slider, steps } of cases) {
-    test(slider, async ({ page }) => {
-      await page.goto('/');
-      const input = page.getByRole('slider', { name: slider, exact: true });
-      await input.focus();
-      for (const [key, valueText, texts = []] of steps) {
-        await input.press(key);
-        await expect(input).toHaveAttribute('aria-valuetext', valueText);
-        for (const text of texts) await expect(page.getByText(text, { exact: true })).toBeVisible();
-      }
-    });
-  }
-
   test('a slider shows its value label while it has keyboard focus', async ({ page }) => {
     await page.goto('/');
     const label = page

@@ -1,7 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { allBandsPainted } from './support/bands.ts';
-import { openWithMicrophone, type Listening } from './support/microphone.ts';
-import { toneWav } from './support/wav.ts';
+import { expect, test } from './support/fixture.ts';
 
 type WakeLockStandIn = 'grant' | 'reject' | 'missing';
 
@@ -49,11 +48,9 @@ function installWakeLock(mode: WakeLockStandIn) {
   });
 }
 
-async function openWithWakeLock(baseURL: string, name: string, mode: WakeLockStandIn): Promise<Listening> {
-  const opened = await openWithMicrophone(toneWav(name, 440, 10), true, baseURL);
-  await opened.page.addInitScript(installWakeLock, mode);
-  await opened.page.reload();
-  return opened;
+async function openWithWakeLock(page: Page, mode: WakeLockStandIn): Promise<void> {
+  await page.addInitScript(installWakeLock, mode);
+  await page.goto('/');
 }
 
 const wakeLockLog = (page: Page) =>
@@ -64,17 +61,11 @@ const setVisibility = (page: Page, state: DocumentVisibilityState) =>
     state,
   );
 
-let listening: Listening | undefined;
-test.afterEach(async () => {
-  await listening?.browser.close();
-  listening = undefined;
-});
-
 test('listening keeps the screen on, takes the lock again when the page is shown again, and lets go on stop', async ({
-  baseURL,
+  page,
+  errors,
 }) => {
-  listening = await openWithWakeLock(baseURL as string, 'wake-lock-a440.wav', 'grant');
-  const { page, errors } = listening;
+  await openWithWakeLock(page, 'grant');
   const listen = page.getByRole('button', { name: 'Listen' });
   expect(await wakeLockLog(page)).toEqual([]);
 
@@ -102,9 +93,8 @@ for (const [how, mode] of [
   ['has no wake lock', 'missing'],
   ['refuses the wake lock', 'reject'],
 ] as const) {
-  test(`where the browser ${how}, listening works all the same`, async ({ baseURL }) => {
-    listening = await openWithWakeLock(baseURL as string, `wake-lock-${mode}-a440.wav`, mode);
-    const { page, errors } = listening;
+  test(`where the browser ${how}, listening works all the same`, async ({ page, errors }) => {
+    await openWithWakeLock(page, mode);
     const listen = page.getByRole('button', { name: 'Listen' });
     await listen.click();
     await expect.poll(() => allBandsPainted(page)).toBe(true);

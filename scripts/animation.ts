@@ -6,25 +6,23 @@
 // frame sets come every 533 samples of audio (1/30 s, near enough) at the default frame rate. Every second one
 // makes a frame of the picture, so that the picture runs at 15 frames per second of audio, however the page's
 // paints fall on the wall clock. The script checks that each band drifts as its tone should before it writes.
-import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { build, preview } from 'vite';
 import { waitForAllBandsPainted } from '../e2e/support/bands.ts';
 import { launchWithMicrophone } from '../e2e/support/microphone.ts';
-import { wavBytes } from '../e2e/support/wav.ts';
+import { writeWav } from '../e2e/support/wav.ts';
 import { DEFAULT_SETTINGS } from '../src/app/main/sliders.ts';
 import { referenceFrequency } from '../src/app/main/reference-pitch.ts';
 import { ensureChromium } from './browser.mjs';
+import { buildAndServe } from './site.ts';
 
 const root = join(import.meta.dirname, '..');
 const scratch = join(root, 'e2e', '.tmp');
-// A build of its own, so that a browser-test run building dist/ at the same time is left alone.
-const outDir = join(scratch, 'animation-dist');
 const framesDir = join(scratch, 'animation');
 const output = join(root, 'docs', 'strobe.webp');
-const PORT = Number(process.env.PREVIEW_PORT ?? 4179);
+const PORT = process.env.PREVIEW_PORT === undefined ? undefined : Number(process.env.PREVIEW_PORT);
 
 /** Device pixels per logical pixel of the picture. */
 const SCALE = 2;
@@ -53,16 +51,14 @@ const SCENES = [
  * than a scene takes, so that the fake microphone's loop back to the start falls outside it.
  */
 function toneFile(frequency: number): string {
-  const rate = 44100;
-  const samples = new Float64Array(rate * 30);
-  for (let n = 0; n < samples.length; n++) {
-    const phase = (2 * Math.PI * frequency * n) / rate;
-    samples[n] = 0.4 * Math.sin(phase) + 0.2 * Math.sin(2 * phase) + 0.1 * Math.sin(4 * phase);
-  }
-  mkdirSync(scratch, { recursive: true });
-  const path = join(scratch, `animation-${hz(frequency)}.wav`);
-  writeFileSync(path, wavBytes(samples, rate));
-  return path;
+  return writeWav(join(scratch, `animation-${hz(frequency)}.wav`), {
+    rate: 44100,
+    seconds: 30,
+    sample: (t) => {
+      const phase = 2 * Math.PI * frequency * t;
+      return 0.4 * Math.sin(phase) + 0.2 * Math.sin(2 * phase) + 0.1 * Math.sin(4 * phase);
+    },
+  });
 }
 
 /**
@@ -253,13 +249,8 @@ function drift(rows: Uint8Array[]): number {
 }
 
 process.env.CHROMIUM_PATH = ensureChromium();
-await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-const server = await preview({
-  root,
-  build: { outDir },
-  preview: { host: 'localhost', port: PORT, strictPort: true },
-});
-const baseURL = `http://localhost:${PORT}`;
+const site = await buildAndServe({ outDir: join(scratch, 'animation-dist'), port: PORT });
+const baseURL = site.url;
 try {
   const scenes: Scene[] = [];
   for (const { frequency } of SCENES) {
@@ -350,5 +341,5 @@ try {
     `Wrote ${output}: ${frames.length} frames of ${width} × ${height}, ${statSync(output).size} bytes`,
   );
 } finally {
-  await server.close();
+  await site.close();
 }

@@ -1,9 +1,9 @@
-// Runs the cross-engine browser tests in Firefox and WebKitGTK's MiniBrowser, finding or installing Debian's;
-// the suite builds and serves the site itself.
+// Runs the cross-engine browser tests in Chromium, Firefox and WebKitGTK's MiniBrowser, finding or installing
+// Debian's; the suite builds and serves the site itself.
 import { spawnSync } from 'node:child_process';
-import { ensureEngines } from './browser.mjs';
+import { ensureChromium, ensureEngines } from './browser.mjs';
 
-const env = { ...process.env, ...ensureEngines() };
+const env = { ...process.env, CHROMIUM_PATH: ensureChromium(), ...ensureEngines() };
 const result = spawnSync(
   'npx',
   ['vitest', 'run', '--config', 'e2e/engines/vitest.config.ts', ...process.argv.slice(2)],

@@ -1,43 +1,32 @@
 // Takes the README's screenshot: the built tuner on a 412 × 915 phone screen, listening to a steady A4 with two
 // overtones from Chromium's fake microphone. Run with `npm run screenshot`; it writes docs/screenshot.png.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { build, preview } from 'vite';
 import { waitForAllBandsPainted } from '../e2e/support/bands.ts';
-import { openWithMicrophone } from '../e2e/support/microphone.ts';
-import { wavBytes } from '../e2e/support/wav.ts';
+import { launchWithMicrophone } from '../e2e/support/microphone.ts';
+import { writeWav } from '../e2e/support/wav.ts';
 import { ensureChromium } from './browser.mjs';
+import { buildAndServe } from './site.ts';
 
 const root = join(import.meta.dirname, '..');
 const scratch = join(root, 'e2e', '.tmp');
-// A build of its own, so that a browser-test run building dist/ at the same time is left alone.
-const outDir = join(scratch, 'screenshot-dist');
 const output = join(root, 'docs', 'screenshot.png');
-const PORT = 4178;
+const PORT = process.env.PREVIEW_PORT === undefined ? undefined : Number(process.env.PREVIEW_PORT);
 
 /** Ten seconds of 440 Hz with a quieter second and fourth harmonic, as a plucked string might give. */
-function toneFile(): string {
-  const rate = 44100;
-  const samples = new Float64Array(rate * 10);
-  for (let n = 0; n < samples.length; n++) {
-    const phase = (2 * Math.PI * 440 * n) / rate;
-    samples[n] = 0.4 * Math.sin(phase) + 0.2 * Math.sin(2 * phase) + 0.1 * Math.sin(4 * phase);
-  }
-  mkdirSync(scratch, { recursive: true });
-  const path = join(scratch, 'screenshot-a440.wav');
-  writeFileSync(path, wavBytes(samples, rate));
-  return path;
-}
+const tone = writeWav(join(scratch, 'screenshot-a440.wav'), {
+  rate: 44100,
+  seconds: 10,
+  sample: (t) => {
+    const phase = 2 * Math.PI * 440 * t;
+    return 0.4 * Math.sin(phase) + 0.2 * Math.sin(2 * phase) + 0.1 * Math.sin(4 * phase);
+  },
+});
 
 process.env.CHROMIUM_PATH = ensureChromium();
-await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-const server = await preview({
-  root,
-  build: { outDir },
-  preview: { host: 'localhost', port: PORT, strictPort: true },
-});
+const site = await buildAndServe({ outDir: join(scratch, 'screenshot-dist'), port: PORT });
 try {
-  const { browser, page, errors } = await openWithMicrophone(toneFile(), true, `http://localhost:${PORT}`);
+  const { browser, page, errors } = await launchWithMicrophone(tone, site.url, { grant: true });
   try {
     await page.getByRole('button', { name: 'Listen' }).click();
     await waitForAllBandsPainted(page);
@@ -53,5 +42,5 @@ try {
     await browser.close();
   }
 } finally {
-  await server.close();
+  await site.close();
 }

@@ -1,5 +1,5 @@
 /** The keys the suite presses, by their WebDriver names. */
-export type Key = 'Home' | 'End' | 'ArrowRight' | 'Escape';
+export type Key = 'Home' | 'End' | 'ArrowLeft' | 'ArrowRight' | 'Escape';
 
 /** An element found by its ARIA role and its accessible name. */
 export interface Target {
@@ -35,15 +35,18 @@ export interface OpenOptions {
   readonly baseURL: string;
   /** The microphone permission is refused. */
   readonly refuse?: boolean;
-  /** The whole frequency in hertz of the fake microphone's sine tone, for an engine with a tunable tone. */
+  /** The frequency in hertz of the fake microphone's sine tone, for an engine whose tone can be chosen. */
   readonly toneHz?: number;
 }
 
 /** One browser engine under test. */
 export interface Engine {
   readonly name: string;
-  /** Whether the fake microphone plays a sine tone of a chosen whole frequency. */
-  readonly tunableTone: boolean;
+  /**
+   * What the fake microphone plays: a fixed signal of its own, a sine tone of a chosen whole frequency, or a sine
+   * tone of any frequency the test chooses.
+   */
+  readonly tone: 'fixed' | 'whole-hertz' | 'any';
   /**
    * Whether an `ended` event that the page sends a microphone track reaches the listeners added to it, as a lost
    * device is shown: no driver can take a fake device away. Firefox hands a track's untrusted events only to its

@@ -81,7 +81,7 @@ class FirefoxDriver implements EngineDriver {
 /** Debian's Firefox ESR over WebDriver BiDi, with the fake microphone and mock audio device of its prefs. */
 export const firefox: Engine = {
   name: 'Firefox',
-  tunableTone: true,
+  tone: 'whole-hertz',
   pageEndsTracks: false,
   async open(options) {
     const browser = await puppeteer.launch({

@@ -1,7 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable } from 'node:stream';
-import { build, preview } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { buildAndServe } from '../../scripts/site.ts';
+import { writeTestWavs } from '../support/wav.ts';
 import { executable } from './driver.ts';
 
 declare module 'vitest' {
@@ -35,27 +36,21 @@ function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
   });
 }
 
-// A build of its own, so that a build of dist/ meanwhile cannot change the site under the running tests.
-const OUT_DIR = 'e2e/.tmp/engines-site';
-
-/** Builds and serves the site on a free port and starts the X display; the teardown stops both. */
+/**
+ * Writes the fake microphones' WAV files, builds and serves the site (a build of its own, so that a build of dist/
+ * meanwhile cannot change the site under the running tests) and starts the X display; the teardown stops both.
+ */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  await build({ logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
-  const server = await preview({
-    logLevel: 'warn',
-    build: { outDir: OUT_DIR },
-    preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false },
-  });
-  const baseURL = server.resolvedUrls?.local[0];
-  if (baseURL === undefined) throw new Error('vite preview has no local address');
+  writeTestWavs();
+  const site = await buildAndServe({ outDir: 'e2e/.tmp/engines-site', host: '127.0.0.1' });
   const xvfb = await startXvfb().catch(async (error: unknown) => {
-    await server.close();
+    await site.close();
     throw error;
   });
-  project.provide('baseURL', baseURL);
+  project.provide('baseURL', site.url);
   project.provide('display', xvfb.display);
   return async () => {
     xvfb.process.kill();
-    await server.close();
+    await site.close();
   };
 }

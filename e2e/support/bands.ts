@@ -1,14 +1,9 @@
 import type { Page } from '@playwright/test';
+import { bandsPixelText, paintedBands as readPainted } from './in-page.ts';
 
 /** For each band, top to bottom, whether any pixel of its canvas has been painted. */
-export async function paintedBands(page: Page): Promise<boolean[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-octave]')].map((canvas) => {
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('no 2d context');
-      return context.getImageData(0, 0, canvas.width, canvas.height).data.some((value) => value > 0);
-    }),
-  );
+export function paintedBands(page: Page): Promise<boolean[]> {
+  return page.evaluate(readPainted);
 }
 
 /** Whether all eight bands show a frame set. */
@@ -28,13 +23,7 @@ export async function waitForAllBandsPainted(page: Page, ms = 30_000): Promise<v
 
 /** Whether the bands change over `ms` milliseconds: they do while frame sets keep coming. */
 export async function bandsMoving(page: Page, ms = 400): Promise<boolean> {
-  const pixels = () =>
-    page.evaluate(() =>
-      [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-octave]')]
-        .map((canvas) => canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data.join())
-        .join('|'),
-    );
-  const before = await pixels();
+  const before = await page.evaluate(bandsPixelText);
   await page.waitForTimeout(ms);
-  return (await pixels()) !== before;
+  return (await page.evaluate(bandsPixelText)) !== before;
 }

@@ -1,24 +1,31 @@
-// Scripts that run in the page, for the Chromium suite (as init scripts) and the cross-engine suite (evaluated
-// once the page has loaded, before its first press): each is one function that refers to nothing outside itself,
-// and the module imports nothing, so that either runner can load it.
+// Scripts and readers that run in the page, for the Chromium suite (as init scripts and evaluated functions), the
+// cross-engine suite (evaluated once the page has loaded, before its first press) and the benchmark: each is one
+// function that refers to nothing outside itself, and the module imports nothing, so that every runner can load it.
 
-/** How the first microphone request is answered: never, as a prompt dismissed without a choice, or 4 s late. */
+/** How the first microphone request is answered: never, as a prompt dismissed without a choice, or late. */
 export type FirstAnswer = 'never' | 'late';
 
 /**
- * Runs in the page after the probe: the first getUserMedia is left unanswered for good, or answered 4 s later
- * as a prompt the user comes back to; every later one is answered at once.
+ * Runs in the page after the probe: the first getUserMedia is left unanswered for good, or until the test calls
+ * `__answerFirstPrompt()`, as a prompt the user comes back to; every later one is answered at once.
  */
 export function holdFirstPrompt(first: FirstAnswer): void {
   const getUserMedia = MediaDevices.prototype.getUserMedia;
   let asked = 0;
+  let answer = () => undefined as unknown;
   MediaDevices.prototype.getUserMedia = function (this: MediaDevices, constraints) {
     if (asked++ > 0) return getUserMedia.call(this, constraints);
     if (first === 'never') return new Promise<MediaStream>(() => undefined);
-    return new Promise<MediaStream>((resolve, reject) =>
-      setTimeout(() => getUserMedia.call(this, constraints).then(resolve, reject), 4000),
-    );
+    return new Promise<MediaStream>((resolve, reject) => {
+      answer = () => getUserMedia.call(this, constraints).then(resolve, reject);
+    });
   };
+  Object.assign(window, { __answerFirstPrompt: () => void answer() });
+}
+
+/** Runs in the page after holdFirstPrompt('late'): the first microphone request is answered now. */
+export function answerFirstPrompt(): void {
+  (window as unknown as { __answerFirstPrompt: () => void }).__answerFirstPrompt();
 }
 
 /**
@@ -103,4 +110,546 @@ export function installAudioInterruptions(): void {
     __answerResume: (next: ResumeAnswer) => (answer = next),
     __audioStates: () => contexts.map((context) => context.state),
   });
+}
+
+/** Runs in the page after installAudioInterruptions: takes the audio of every running context away as the system would. */
+export function suspendAudio(answer: ResumeAnswer): Promise<void> {
+  return (window as unknown as { __suspendAudio: (answer: ResumeAnswer) => Promise<void> }).__suspendAudio(
+    answer,
+  );
+}
+
+/** Runs in the page after installAudioInterruptions: how resume requests are answered from now on. */
+export function answerResume(answer: ResumeAnswer): void {
+  (window as unknown as { __answerResume: (answer: ResumeAnswer) => void }).__answerResume(answer);
+}
+
+/** Runs in the page after installAudioInterruptions: the state of every audio context the page has made, oldest first. */
+export function audioStates(): string[] {
+  return (window as unknown as { __audioStates: () => string[] }).__audioStates();
+}
+
+/** What the probe records, as read back from the page. */
+export interface ProbeReport {
+  /** The page's error events and unhandled rejections, as text. */
+  errors: string[];
+  /** performance.now() of every paint of the octave-4 band (its seed-colour fill, or its device row put in place). */
+  paints: number[];
+  /** Paints per band, by octave. */
+  paintsByOctave: number[];
+  /** For each octave-4 paint, whether the band then showed anything but black (only with `watchSound`). */
+  nonBlack: boolean[];
+  /** Worklet chunks and bytes that reached the page. */
+  chunks: number;
+  bytes: number;
+  /** The smallest arrival time minus the audio time of a chunk's last sample, in ms: when sample 0 was captured. */
+  sampleZeroAt: number;
+  /** Stream positions (in samples) where sound starts after at least 100 ms of silence (only with `watchSound`). */
+  onsets: number[];
+  /** One-row images made from pixels (ImageData of a given array, 1 high): one per frame image. */
+  rowImagesMade: number;
+  /** ImageBitmaps made, closed, and the most alive at once. */
+  bitmapsCreated: number;
+  bitmapsClosed: number;
+  bitmapsMostAlive: number;
+  /** getUserMedia calls answered, the state of every microphone track and audio context made, oldest first. */
+  microphoneRequests: number;
+  trackStates: MediaStreamTrackState[];
+  contextStates: AudioContextState[];
+  /** Microphone tracks still live, audio contexts not closed. */
+  liveTracks: number;
+  openContexts: number;
+  /** The audio clock of the last context made, in seconds, and performance.now() when it was read. */
+  audioTime: number;
+  now: number;
+}
+
+export interface ProbeOptions {
+  /** Also look for onsets in the audio and read the octave-4 band back after each paint; costs main-thread time. */
+  watchSound: boolean;
+}
+
+/** What the probe is given in the page: its options and the sample rate of the microphone stream. */
+export type ProbeArguments = ProbeOptions & { sampleRate: number };
+
+/**
+ * Runs in the page before its scripts: wraps the canvas, bitmap, microphone, audio-context and worklet-port
+ * entry points to record what they do, without touching the application. Test and benchmark use only.
+ */
+export function installProbe({ watchSound, sampleRate }: ProbeArguments): void {
+  const paints: number[] = [];
+  const paintsByOctave = [0, 0, 0, 0, 0, 0, 0, 0];
+  const nonBlack: boolean[] = [];
+  const tracks: MediaStreamTrack[] = [];
+  const contexts: AudioContext[] = [];
+  const errors: string[] = [];
+  window.addEventListener('error', (event) => errors.push(String(event.message)));
+  window.addEventListener('unhandledrejection', (event) => errors.push(String(event.reason)));
+  const closedBitmaps = new WeakSet<ImageBitmap>();
+  const octaves = new WeakMap<HTMLCanvasElement, number>();
+  const probe = {
+    chunks: 0,
+    bytes: 0,
+    sampleZeroAt: Infinity,
+    onsets: [] as number[],
+    silentRun: 0,
+    rowImagesMade: 0,
+    bitmapsCreated: 0,
+    bitmapsClosed: 0,
+    bitmapsMostAlive: 0,
+    microphoneRequests: 0,
+  };
+
+  // A band is painted by its seed-colour fill, or by putting its device row in place at once.
+  const painted = (context: CanvasRenderingContext2D) => {
+    const canvas = context.canvas;
+    let octave = octaves.get(canvas);
+    if (octave === undefined) {
+      octave = Number(canvas.dataset.octave ?? NaN);
+      octaves.set(canvas, octave);
+    }
+    if (!(octave >= 0 && octave < 8)) return;
+    paintsByOctave[octave] = (paintsByOctave[octave] ?? 0) + 1;
+    if (octave !== 4) return;
+    paints.push(performance.now());
+    if (watchSound) {
+      // The tiles are drawn right after the fill, in the same task.
+      queueMicrotask(() => {
+        const { width, height } = context.canvas;
+        const row = context.getImageData(0, height >> 1, width, 1).data;
+        let lit = false;
+        for (let i = 0; i < row.length && !lit; i += 4) lit = (row[i] ?? 0) > 0;
+        nonBlack.push(lit);
+      });
+    }
+  };
+  const fillRect = CanvasRenderingContext2D.prototype.fillRect;
+  CanvasRenderingContext2D.prototype.fillRect = function probedFillRect(
+    this: CanvasRenderingContext2D,
+    ...args
+  ) {
+    fillRect.apply(this, args);
+    painted(this);
+  };
+  const putImageData = CanvasRenderingContext2D.prototype.putImageData;
+  CanvasRenderingContext2D.prototype.putImageData = function probedPutImageData(
+    this: CanvasRenderingContext2D,
+    ...args: Parameters<typeof putImageData>
+  ) {
+    (putImageData as (...a: typeof args) => void).apply(this, args);
+    painted(this);
+  } as typeof putImageData;
+
+  const NativeImageData = window.ImageData;
+  window.ImageData = class extends NativeImageData {
+    constructor(...args: ConstructorParameters<typeof ImageData>) {
+      super(...args);
+      if (typeof args[0] !== 'number' && this.height === 1) probe.rowImagesMade++;
+    }
+  } as typeof ImageData;
+
+  const create = window.createImageBitmap.bind(window) as (...args: unknown[]) => Promise<ImageBitmap>;
+  window.createImageBitmap = ((...args: unknown[]) =>
+    create(...args).then((bitmap) => {
+      probe.bitmapsCreated++;
+      const alive = probe.bitmapsCreated - probe.bitmapsClosed;
+      if (alive > probe.bitmapsMostAlive) probe.bitmapsMostAlive = alive;
+      return bitmap;
+    })) as typeof window.createImageBitmap;
+  const close = ImageBitmap.prototype.close;
+  ImageBitmap.prototype.close = function (this: ImageBitmap) {
+    if (!closedBitmaps.has(this)) {
+      closedBitmaps.add(this);
+      probe.bitmapsClosed++;
+    }
+    close.call(this);
+  };
+
+  const getUserMedia = MediaDevices.prototype.getUserMedia;
+  MediaDevices.prototype.getUserMedia = async function (this: MediaDevices, constraints) {
+    probe.microphoneRequests++;
+    const stream = await getUserMedia.call(this, constraints);
+    tracks.push(...stream.getTracks());
+    return stream;
+  };
+
+  const NativeAudioContext = window.AudioContext;
+  window.AudioContext = class extends NativeAudioContext {
+    constructor(options?: AudioContextOptions) {
+      super(options);
+      contexts.push(this);
+    }
+  };
+
+  const NativeWorkletNode = window.AudioWorkletNode;
+  window.AudioWorkletNode = class extends NativeWorkletNode {
+    constructor(context: BaseAudioContext, name: string, options?: AudioWorkletNodeOptions) {
+      super(context, name, options);
+      this.port.addEventListener('message', function probedChunk(event: MessageEvent<unknown>) {
+        if (!(event.data instanceof ArrayBuffer)) return;
+        if (watchSound) {
+          const first = probe.bytes >> 1;
+          const pcm = new Int16Array(event.data, 0, event.data.byteLength >> 1);
+          for (let i = 0; i < pcm.length; i++) {
+            if ((pcm[i] ?? 0) === 0) probe.silentRun++;
+            else {
+              if (probe.silentRun >= sampleRate / 10) probe.onsets.push(first + i);
+              probe.silentRun = 0;
+            }
+          }
+        }
+        probe.chunks++;
+        probe.bytes += event.data.byteLength;
+        const captured = performance.now() - ((probe.bytes >> 1) / sampleRate) * 1000;
+        if (captured < probe.sampleZeroAt) probe.sampleZeroAt = captured;
+      });
+    }
+  };
+
+  const requestAnimationFrame = window.requestAnimationFrame.bind(window);
+  const heldFrames: FrameRequestCallback[] = [];
+
+  Object.assign(window, {
+    __probe: () => ({
+      ...probe,
+      paints,
+      paintsByOctave,
+      nonBlack,
+      errors,
+      trackStates: tracks.map((track) => track.readyState),
+      contextStates: contexts.map((context) => context.state),
+      liveTracks: tracks.filter((track) => track.readyState === 'live').length,
+      openContexts: contexts.filter((context) => context.state !== 'closed').length,
+      audioTime: contexts.at(-1)?.currentTime ?? 0,
+      now: performance.now(),
+    }),
+    __setHidden: (hidden: boolean) => {
+      // What a hidden tab sees: no animation frames until it is shown again, and its visibility changed.
+      if (hidden) {
+        window.requestAnimationFrame = (callback) => {
+          heldFrames.push(callback);
+          return heldFrames.length;
+        };
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+      } else {
+        window.requestAnimationFrame = requestAnimationFrame;
+        delete (document as { visibilityState?: unknown }).visibilityState;
+        delete (document as { hidden?: unknown }).hidden;
+        for (const callback of heldFrames.splice(0)) requestAnimationFrame(callback);
+      }
+      document.dispatchEvent(new Event('visibilitychange'));
+    },
+    __endMicrophone: () => {
+      // What the browser does when the device goes away: the track ends and says so.
+      for (const track of tracks) {
+        if (track.readyState !== 'live') continue;
+        track.stop();
+        track.dispatchEvent(new Event('ended'));
+      }
+    },
+  });
+}
+
+/** Runs in the page: what the probe has recorded so far. */
+export function readProbe(): ProbeReport {
+  return (window as unknown as { __probe: () => ProbeReport }).__probe();
+}
+
+/**
+ * Runs in the page: hides it as a tab in the background is hidden (no animation frames, visibility hidden), or
+ * shows it again. Needs the probe.
+ */
+export function setHidden(hidden: boolean): void {
+  (window as unknown as { __setHidden: (hidden: boolean) => void }).__setHidden(hidden);
+}
+
+/** Runs in the page: ends every live microphone track as a lost device or a revoked permission would. Needs the probe. */
+export function endMicrophone(): void {
+  (window as unknown as { __endMicrophone: () => void }).__endMicrophone();
+}
+
+/** Runs in the page: for each band, octave 7 first, whether any pixel of its canvas has been painted. */
+export function paintedBands(): boolean[] {
+  return [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-octave]')].map((canvas) => {
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2d context');
+    return context.getImageData(0, 0, canvas.width, canvas.height).data.some((value) => value > 0);
+  });
+}
+
+/** Runs in the page: every band's pixels, octave 7 first, joined into one text, to tell motion apart. */
+export function bandsPixelText(): string {
+  return [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-octave]')]
+    .map((canvas) => canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data.join())
+    .join('|');
+}
+
+/** Runs in the page: the RGBA pixels of every band's middle device row, octave 7 first. */
+export function bandMiddleRows(): number[][][] {
+  return [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-octave]')].map((canvas) => {
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2d context');
+    const data = context.getImageData(0, canvas.height >> 1, canvas.width, 1).data;
+    return Array.from({ length: canvas.width }, (_, x) => Array.from(data.subarray(4 * x, 4 * x + 4)));
+  });
+}
+
+/** Runs in the page: every band's middle row, octave 7 first, whether it is fully opaque, and its red channel as text. */
+export function readBands(): { opaque: boolean; red: string }[] {
+  return [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-octave]')].map((canvas) => {
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2d context');
+    const data = context.getImageData(0, Math.floor(canvas.height / 2), canvas.width, 1).data;
+    let opaque = true;
+    const red: number[] = [];
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i + 3] !== 255) opaque = false;
+      red.push(data[i] ?? 0);
+    }
+    return { opaque, red: red.join(',') };
+  });
+}
+
+/**
+ * Runs in the page: the phase, in image widths, of the fundamental of a band's first tile (a band `bandWidth` CSS
+ * pixels wide at its natural size), with the seconds of audio that have reached the page so far (the probe's
+ * count of the microphone stream's 16-bit samples, at `sampleRate`). A pattern moving right by s pixels lowers the angle of its first harmonic
+ * by 2πs/w.
+ */
+export function readPhase(
+  octave: number,
+  width: number,
+  bandWidth: number,
+  sampleRate: number,
+): { audio: number; phase: number } {
+  const canvas = document.querySelector<HTMLCanvasElement>(`canvas[data-octave="${octave}"]`);
+  const context = canvas?.getContext('2d');
+  if (!canvas || !context) throw new Error(`no band for octave ${octave}`);
+  const scale = canvas.width / bandWidth;
+  const row = context.getImageData(0, Math.floor(canvas.height / 2), Math.round(width * scale), 1).data;
+  let re = 0;
+  let im = 0;
+  for (let x = 0; x < width; x++) {
+    const red = row[4 * Math.floor(x * scale)] ?? 0;
+    const angle = (2 * Math.PI * x) / width;
+    re += red * Math.cos(angle);
+    im -= red * Math.sin(angle);
+  }
+  const { bytes } = (window as unknown as { __probe: () => { bytes: number } }).__probe();
+  return { audio: bytes / 2 / sampleRate, phase: Math.atan2(im, re) / (2 * Math.PI) };
+}
+
+/**
+ * Runs in the page: what a person sees of the panel. For every band (octave 7 first) and the status row, whether
+ * the element found one pixel inside its top-left and its bottom-right corner is that element, so that a part cut
+ * off by an ancestor's clip or lying under another element is not counted as seen; the bands' share of their
+ * natural size, `bandWidth` CSS pixels wide; and whether all eight bands are painted.
+ */
+export function readPanelSeen(bandWidth: number): {
+  bands: boolean[];
+  status: boolean;
+  scale: number;
+  painted: boolean;
+} {
+  const card = document.querySelector<HTMLElement>('.strobe-card');
+  const zoom = card ? Number(getComputedStyle(card).zoom) || 1 : 1;
+  // WebKit's own zoom answers the box of an element inside a zoomed one in unzoomed pixels, as the card's
+  // box, as wide as its layout width, shows; the points to look at are then the box times the zoom.
+  const unzoomed =
+    card !== null && zoom !== 1 && Math.abs(card.getBoundingClientRect().width - card.offsetWidth) < 1;
+  const scale = unzoomed ? zoom : 1;
+  const seen = (element: Element) => {
+    const unscaled = element.getBoundingClientRect();
+    const box = {
+      left: unscaled.left * scale,
+      top: unscaled.top * scale,
+      right: unscaled.right * scale,
+      bottom: unscaled.bottom * scale,
+      width: unscaled.width * scale,
+      height: unscaled.height * scale,
+    };
+    const hits = (x: number, y: number) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && element.contains(hit);
+    };
+    return (
+      box.width > 2 &&
+      box.height > 2 &&
+      hits(box.left + 1, box.top + 1) &&
+      hits(box.right - 1, box.bottom - 1)
+    );
+  };
+  const canvases = [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-octave]')];
+  const status = document.querySelector('.status-row');
+  return {
+    bands: canvases.map(seen),
+    status: status !== null && seen(status),
+    scale: ((canvases[0]?.getBoundingClientRect().width ?? 0) * scale) / bandWidth,
+    painted:
+      canvases.length === 8 &&
+      canvases.every((canvas) =>
+        canvas
+          .getContext('2d')
+          ?.getImageData(0, 0, canvas.width, canvas.height)
+          .data.some((value) => value > 0),
+      ),
+  };
+}
+
+/** The control list as it stands, read by `readListRoom` in the page. */
+export interface ListRoom {
+  /** The sliders, by name, whose touch target is seen whole at the list's present scroll. */
+  whole: string[];
+  /** The sliders, by name, that show some part under the button at any scroll of the list. */
+  covered: string[];
+  /** Whether the list shows beside the button, at the button's height: no strip across the list's width. */
+  besideButton: boolean;
+}
+
+/**
+ * Runs in the page: the sliders seen whole now (a finger finds each at both ends and the middle of its track,
+ * and at the top and the foot of its touch target's middle); the sliders that hit testing finds under the button at any scroll
+ * of the list, stepped through 8 pixels at a time and put back; and whether the list is what lies just inside
+ * its start edge at the button's height.
+ */
+export function readListRoom(): ListRoom {
+  const list = document.querySelector<HTMLElement>('.control-list');
+  const fab = document.querySelector<HTMLElement>('.fab');
+  if (!list || !fab) throw new Error('no control list or listen button');
+  const sliders = [...list.querySelectorAll<HTMLElement>('.slider')];
+  const name = (slider: HTMLElement) => slider.querySelector('input')?.getAttribute('aria-label') ?? '';
+  const inside = (slider: HTMLElement, x: number, y: number) => {
+    const hit = document.elementFromPoint(x, y);
+    return hit !== null && slider.contains(hit);
+  };
+  const whole = sliders
+    .filter((slider) => {
+      const box = slider.getBoundingClientRect();
+      const x = (box.left + box.right) / 2;
+      const y = (box.top + box.bottom) / 2;
+      return (
+        box.width > 2 &&
+        // The thumb's centre at either end of the track, where a finger goes for the least and the most.
+        [box.left + 10, x, box.right - 10].every((at) => inside(slider, at, y)) &&
+        inside(slider, x, box.top + 1) &&
+        inside(slider, x, box.bottom - 1)
+      );
+    })
+    .map(name);
+
+  const button = fab.getBoundingClientRect();
+  const points: [number, number][] = [];
+  for (let i = 0; i <= 4; i++)
+    for (let j = 0; j <= 4; j++)
+      points.push([
+        button.left + 1 + ((button.width - 2) * i) / 4,
+        button.top + 1 + ((button.height - 2) * j) / 4,
+      ]);
+  const covered = new Set<string>();
+  const scrolled = list.scrollTop;
+  const end = list.scrollHeight - list.clientHeight;
+  for (let top = 0; ; top = Math.min(end, top + 8)) {
+    list.scrollTop = top;
+    for (const [x, y] of points)
+      for (const hit of document.elementsFromPoint(x, y)) {
+        const slider = sliders.find((candidate) => candidate.contains(hit));
+        if (slider) covered.add(name(slider));
+      }
+    if (top >= end) break;
+  }
+  list.scrollTop = scrolled;
+
+  const start = list.getBoundingClientRect().left + 2;
+  const hit = document.elementFromPoint(start, (button.top + button.bottom) / 2);
+  return { whole, covered: [...covered], besideButton: hit !== null && list.contains(hit) };
+}
+
+/** Runs in the page: the first screen as the user sees it. */
+export function readFirstScreen() {
+  const all = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
+  const hex = (rgb: string) =>
+    '#' +
+    (rgb.match(/\d+/g) ?? [])
+      .slice(0, 3)
+      .map((c) => Number(c).toString(16).padStart(2, '0'))
+      .join('');
+  const fab = document.querySelector<HTMLButtonElement>('.fab');
+  const fabBox = fab?.getBoundingClientRect();
+  return {
+    title: document.title,
+    heading: document.querySelector('header h1')?.textContent,
+    labels: all('.octave-label').map((label) => label.textContent),
+    ratio: window.devicePixelRatio,
+    bands: (all('canvas[data-octave]') as HTMLCanvasElement[]).map((canvas) => {
+      const rect = canvas.getBoundingClientRect();
+      const pixels = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
+      return {
+        octave: canvas.dataset.octave,
+        css: [rect.width, rect.height],
+        store: [canvas.width, canvas.height],
+        blank: pixels !== undefined && pixels.every((value) => value === 0),
+      };
+    }),
+    text: document.body.innerText,
+    firstControl: document.querySelector('.control-list > *')?.textContent,
+    fab: fab &&
+      fabBox && {
+        text: fab.textContent,
+        enabled: !fab.disabled,
+        icon: fab.querySelector('svg path')?.getAttribute('d')?.startsWith('M'),
+        background: hex(getComputedStyle(fab).backgroundColor),
+        role: getComputedStyle(document.documentElement)
+          .getPropertyValue('--md-sys-color-primary-container')
+          .trim(),
+        gaps: [window.innerWidth - fabBox.right, window.innerHeight - fabBox.bottom],
+      },
+    foreign: performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((url) => !url.startsWith(location.origin) && !url.startsWith('data:')),
+  };
+}
+
+/** Runs in the page: the dialog as it stands, closed, or open with its modality, texts and buttons. */
+export function readDialog() {
+  const dialog = document.querySelector('dialog');
+  if (!dialog?.open) return { open: false };
+  const labelledBy = document.getElementById(dialog.getAttribute('aria-labelledby') ?? '');
+  return {
+    open: true,
+    modal: dialog.matches(':modal'),
+    name: labelledBy?.textContent,
+    title: dialog.querySelector('h2')?.textContent,
+    content: document.getElementById(dialog.getAttribute('aria-describedby') ?? '')?.textContent,
+    buttons: dialog.querySelectorAll('button').length,
+  };
+}
+
+/** Runs in the page: holds its animation frames, and with them its rebuilds, in `heldFrames` until releaseFrames. */
+export function holdFrames(): void {
+  const probe = window as unknown as { heldFrames: FrameRequestCallback[] };
+  probe.heldFrames = [];
+  window.requestAnimationFrame = (callback) => probe.heldFrames.push(callback);
+}
+
+/** Runs in the page: runs the animation frames held since holdFrames. */
+export function releaseFrames(): void {
+  const probe = window as unknown as { heldFrames: FrameRequestCallback[] };
+  for (const callback of probe.heldFrames.splice(0)) callback(performance.now());
+}
+
+/**
+ * Runs in the page: records its error events from here on, as text. A ResizeObserver loop reaches a page as one,
+ * and as nothing else.
+ */
+export function recordErrorEvents(): void {
+  const errors: string[] = [];
+  Object.assign(window, { __errorEvents: errors });
+  window.addEventListener('error', (event) => errors.push(String(event.message)));
+}
+
+/** Runs in the page: the error events recorded since recordErrorEvents. */
+export function readErrorEvents(): string[] {
+  return (window as unknown as { __errorEvents: string[] }).__errorEvents;
 }

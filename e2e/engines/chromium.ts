@@ -1,0 +1,83 @@
+import { chromium as playwright, type Browser, type Page } from '@playwright/test';
+import { fakeMicrophoneArgs } from '../support/microphone.ts';
+import { PHONE } from '../support/phone.ts';
+import { toneFile } from '../support/wav.ts';
+import { executable, type Engine, type EngineDriver, type Key, type Target } from './driver.ts';
+
+class ChromiumDriver implements EngineDriver {
+  constructor(
+    private readonly _browser: Browser,
+    private readonly _page: Page,
+  ) {}
+
+  async goto(path: string): Promise<void> {
+    await this._page.goto(path, { waitUntil: 'load' });
+  }
+
+  private _locate({ role, name }: Target) {
+    return this._page.getByRole(role as Parameters<Page['getByRole']>[0], { name, exact: true });
+  }
+
+  async click(target: Target): Promise<void> {
+    await this._locate(target).click();
+  }
+
+  async clickAt(x: number, y: number): Promise<void> {
+    await this._page.mouse.click(x, y);
+  }
+
+  async press(key: Key, target?: Target): Promise<void> {
+    if (target === undefined) await this._page.keyboard.press(key);
+    else await this._locate(target).press(key);
+  }
+
+  async back(): Promise<void> {
+    // Playwright's goBack goes to a fixed entry, read before a step back of the page's own may have landed; the
+    // page takes the step through its history itself, as a back button does, after the call has returned, so
+    // that a step that leaves the page does not take the call's answer with it.
+    await this._page.evaluate(() => void setTimeout(() => history.back()));
+  }
+
+  async resize(width: number, height: number): Promise<{ width: number; height: number }> {
+    await this._page.setViewportSize({ width, height });
+    return this.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  }
+
+  evaluate<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>> {
+    // As source and JSON, as the other engines' protocols take a function.
+    return this._page.evaluate(`(${fn.toString()}).apply(null, ${JSON.stringify(args)})`) as Promise<
+      Awaited<R>
+    >;
+  }
+
+  async close(): Promise<void> {
+    await this._browser.close();
+  }
+}
+
+/**
+ * Debian's Chromium through Playwright, as the phone the Chromium suite emulates, with a fake microphone that plays
+ * a WAV file of the run's tones (440 Hz unless told).
+ */
+export const chromium: Engine = {
+  name: 'Chromium',
+  tone: 'any',
+  pageEndsTracks: true,
+  async open({ baseURL, refuse = false, toneHz = 440 }) {
+    const browser = await playwright.launch({
+      executablePath: executable('CHROMIUM_PATH'),
+      args: fakeMicrophoneArgs(toneFile(toneHz)),
+    });
+    try {
+      const context = await browser.newContext({
+        baseURL,
+        ...PHONE,
+        permissions: refuse ? [] : ['microphone'],
+      });
+      return new ChromiumDriver(browser, await context.newPage());
+    } catch (error) {
+      await browser.close();
+      throw error;
+    }
+  },
+};
