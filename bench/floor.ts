@@ -166,14 +166,30 @@ async function openPage(browser: Browser, baseURL: string, probed: boolean) {
   return { page, cdp };
 }
 
-/** The tuner as a phone, listening at the defaults. */
-async function openTuner(baseURL: string, wav: string): Promise<Side> {
+/**
+ * The tuner as a phone, listening at the defaults. Probed where a row counts its repaints and frame sets; the cost
+ * rows measure it bare, as the floor pages are, so that the probe's own work is not counted against it.
+ */
+async function openTuner(baseURL: string, wav: string, probed: boolean): Promise<Side> {
   const { browser, root } = await launch(wav);
-  const tuner = await openPage(browser, baseURL, true);
+  const tuner = await openPage(browser, baseURL, probed);
   await tuner.page.goto('/');
   await tap(tuner.page, tuner.page.getByRole('button', { name: 'Listen' }));
-  for (let i = 0; i < 300 && (await readProbe(tuner.page)).paints.length < 5; i++) await sleep(50);
-  if ((await readProbe(tuner.page)).paints.length < 5) throw new Error('the octave-4 band never painted');
+  if (probed) {
+    for (let i = 0; i < 300 && (await readProbe(tuner.page)).paints.length < 5; i++) await sleep(50);
+    if ((await readProbe(tuner.page)).paints.length < 5) throw new Error('the octave-4 band never painted');
+  } else {
+    // The octave-4 band shows the tone's pattern: dark columns over the seed colour.
+    await tuner.page.waitForFunction(
+      () => {
+        const band = document.querySelector<HTMLCanvasElement>('canvas[data-octave="4"]');
+        const row = band?.getContext('2d')?.getImageData(0, 0, band.width, 1).data;
+        return row !== undefined && row.some((value, i) => i % 4 === 0 && value < 128);
+      },
+      undefined,
+      { timeout: 15_000, polling: 100 },
+    );
+  }
   return { browser, root, pages: [tuner] };
 }
 
@@ -209,8 +225,13 @@ async function spend(side: Side, ms: number): Promise<{ main: number; all: numbe
 }
 
 /** Runs `body` with the tuner and the floor open side by side, and closes both. */
-async function sideBySide<T>(baseURL: string, wav: string, body: (tuner: Side, floor: Side) => Promise<T>) {
-  const tuner = await openTuner(baseURL, wav);
+async function sideBySide<T>(
+  baseURL: string,
+  wav: string,
+  body: (tuner: Side, floor: Side) => Promise<T>,
+  probed = false,
+) {
+  const tuner = await openTuner(baseURL, wav, probed);
   try {
     const floor = await openFloor(baseURL, wav);
     try {
@@ -412,38 +433,43 @@ async function throttle(side: Side, rate: number): Promise<void> {
  * differ), and the defaults on that CPU: their repaints and frame sets per second of audio.
  */
 export async function lowEnd(baseURL: string, wav: string): Promise<void> {
-  await sideBySide(baseURL, wav, async (tuner, floor) => {
-    // The floor's share grows about in proportion to the slowdown: each measurement refines that proportion (the
-    // median of share per unit of slowdown, steady against a window that other work on the machine crowded), and
-    // the next one is taken where it puts the floor at the bar.
-    const measured: { rate: number; share: number }[] = [];
-    let rate = 1;
-    for (let step = 0; step < 5; step++) {
-      await throttle(floor, rate);
-      await sleep(1000);
-      measured.push({ rate, share: (await spend(floor, 3000)).main });
-      const perUnit = median(measured.map((m) => m.share / m.rate));
-      rate = Math.round(Math.min(100, Math.max(1, BARS.lowEndFloor / perUnit)) * 10) / 10;
-    }
-    const share = median(measured.filter((m) => m.rate > 1).map((m) => (m.share / m.rate) * rate));
-    await throttle(floor, 1);
-    await throttle(tuner, rate);
-    const { page } = tuner.pages[0] as { page: Page };
-    await sleep(2000);
-    const start = { probe: await readProbe(page), images: await frameImagesMade(page) };
-    await sleep(8000);
-    const end = { probe: await readProbe(page), images: await frameImagesMade(page) };
-    const audio = end.probe.audioTime - start.probe.audioTime;
-    const repaints = end.probe.paints.filter((t) => t > start.probe.now).length / audio;
-    const sets = (end.images - start.images) / 8 / audio;
-    console.log(
-      `  low end: CPU slowed ${rate}× puts the floor at ${pct(share)} of a core (bar ${pct(BARS.lowEndFloor)}; ` +
-        `measured ${measured.map((m) => `${m.rate}× ${pct(m.share)}`).join(', ')})`,
-    );
-    console.log(
-      `  low end, defaults on that CPU: ${repaints.toFixed(2)} repaints per second of audio of ` +
-        `${EXPECTED_RATE.toFixed(2)} (${pct(repaints / EXPECTED_RATE)}; bar ${pct(BARS.lowEndRepaints)}), ` +
-        `${sets.toFixed(2)} frame sets of ${EXPECTED_RATE.toFixed(2)} (${pct(sets / EXPECTED_RATE)}; bar every set, 99%)`,
-    );
-  });
+  await sideBySide(
+    baseURL,
+    wav,
+    async (tuner, floor) => {
+      // The floor's share grows about in proportion to the slowdown: each measurement refines that proportion (the
+      // median of share per unit of slowdown, steady against a window that other work on the machine crowded), and
+      // the next one is taken where it puts the floor at the bar.
+      const measured: { rate: number; share: number }[] = [];
+      let rate = 1;
+      for (let step = 0; step < 5; step++) {
+        await throttle(floor, rate);
+        await sleep(1000);
+        measured.push({ rate, share: (await spend(floor, 3000)).main });
+        const perUnit = median(measured.map((m) => m.share / m.rate));
+        rate = Math.round(Math.min(100, Math.max(1, BARS.lowEndFloor / perUnit)) * 10) / 10;
+      }
+      const share = median(measured.filter((m) => m.rate > 1).map((m) => (m.share / m.rate) * rate));
+      await throttle(floor, 1);
+      await throttle(tuner, rate);
+      const { page } = tuner.pages[0] as { page: Page };
+      await sleep(2000);
+      const start = { probe: await readProbe(page), images: await frameImagesMade(page) };
+      await sleep(8000);
+      const end = { probe: await readProbe(page), images: await frameImagesMade(page) };
+      const audio = end.probe.audioTime - start.probe.audioTime;
+      const repaints = end.probe.paints.filter((t) => t > start.probe.now).length / audio;
+      const sets = (end.images - start.images) / 8 / audio;
+      console.log(
+        `  low end: CPU slowed ${rate}× puts the floor at ${pct(share)} of a core (bar ${pct(BARS.lowEndFloor)}; ` +
+          `measured ${measured.map((m) => `${m.rate}× ${pct(m.share)}`).join(', ')})`,
+      );
+      console.log(
+        `  low end, defaults on that CPU: ${repaints.toFixed(2)} repaints per second of audio of ` +
+          `${EXPECTED_RATE.toFixed(2)} (${pct(repaints / EXPECTED_RATE)}; bar ${pct(BARS.lowEndRepaints)}), ` +
+          `${sets.toFixed(2)} frame sets of ${EXPECTED_RATE.toFixed(2)} (${pct(sets / EXPECTED_RATE)}; bar every set, 99%)`,
+      );
+    },
+    true,
+  );
 }
