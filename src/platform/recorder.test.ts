@@ -5,12 +5,8 @@ import {
   browserMicrophone,
   MicrophoneHandover,
 } from './microphone.ts';
-import {
-  WorkletLoadError,
-  createWebRecorder,
-  requestMicrophonePermission,
-  type RecorderStartRequest,
-} from './recorder.ts';
+import { createWebRecorder, requestMicrophonePermission, type RecorderStartRequest } from './recorder.ts';
+import { WorkletLoadError } from './worklet-load-error.ts';
 import { Stream } from './stream.ts';
 
 class FakeTrack extends EventTarget {

@@ -12,6 +12,7 @@ import {
 } from './microphone.ts';
 import type { Stream } from './stream.ts';
 import { SAMPLE_RATE } from '../app/tonwick.ts';
+import { WorkletLoadError } from './worklet-load-error.ts';
 
 export { askForMicrophone, requestMicrophonePermission } from './microphone.ts';
 
@@ -36,15 +37,6 @@ export interface AudioRecorder {
   close(): Promise<void>;
   /** Whether the destination ended because the microphone went away (its track ended); left out where unknown. */
   readonly microphoneLost?: boolean;
-}
-
-/**
- * The failure of an open whose capture worklet module could not be loaded: part of the page is missing, and a
- * reload fetches it again. Browsers reject the load with an `AbortError` of their own, which would read as a
- * microphone that could not be started.
- */
-export class WorkletLoadError extends Error {
-  override readonly name = 'WorkletLoadError';
 }
 
 /** The browser services the web recorder uses; each one defaults to the browser's own. */

@@ -9,7 +9,8 @@ import {
   type MicrophoneFailure,
   type MicrophoneStatus,
 } from '../../platform/microphone.ts';
-import { WorkletLoadError, type AudioRecorder, type RecorderStartRequest } from '../../platform/recorder.ts';
+import type { AudioRecorder, RecorderStartRequest } from '../../platform/recorder.ts';
+import { WorkletLoadError } from '../../platform/worklet-load-error.ts';
 import { SampleStream, Stream, type StreamIterator } from '../../platform/stream.ts';
 import { SAMPLE_RATE, pcmUint8ToFloat32 } from '../tonwick.ts';
 

@@ -1,0 +1,10 @@
+// Apart from the recorder, so that the capture loop can tell this failure without loading the worklet's module.
+
+/**
+ * The failure of an open whose capture worklet module could not be loaded: part of the page is missing, and a
+ * reload fetches it again. Browsers reject the load with an `AbortError` of their own, which would read as a
+ * microphone that could not be started.
+ */
+export class WorkletLoadError extends Error {
+  override readonly name = 'WorkletLoadError';
+}
