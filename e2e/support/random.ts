@@ -1,6 +1,6 @@
 /**
  * A small generator of numbers in [0, 1) from a fixed seed (mulberry32), so that a failing sequence of moves or of
- * images can be made again. One for the browser tests; it imports nothing, so that any runner can load it.
+ * images can be made again. One for the unit and browser tests; it imports nothing, so that any runner can load it.
  */
 export function seeded(seed: number): () => number {
   let state = seed >>> 0;

@@ -1,4 +1,5 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { seeded } from '../../e2e/support/random.ts';
 import {
   TonwickFrame,
   divTrunc,
@@ -262,18 +263,6 @@ describe('TonwickFrame against a plain reference', () => {
       .map((cell) => Math.trunc(255 - 255 * Math.min(1, cell * amplification)));
   }
 
-  // mulberry32: a small seeded generator, so a failure can be replayed.
-  function generator(seed: number): () => number {
-    let state = seed >>> 0;
-    return () => {
-      state = (state + 0x6d2b79f5) >>> 0;
-      let t = state;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }
-
   /** The bits of the cells, so that a difference in the last place shows. */
   const bits = (ring: Float32Array): number[] =>
     Array.from(new Uint32Array(ring.buffer, ring.byteOffset, ring.length));
@@ -397,7 +386,7 @@ describe('TonwickFrame against a plain reference', () => {
   });
 
   it('matches bit for bit on seeded random inputs', () => {
-    const random = generator(20240611);
+    const random = seeded(20240611);
     const int = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));
     const pick = <T>(items: T[]): T => items[int(0, items.length - 1)] as T;
     for (let trial = 0; trial < 400; trial++) {
