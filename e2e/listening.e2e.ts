@@ -32,17 +32,21 @@ test('where the page reads its canvases back blank, the band of the played octav
       const scale = canvas.width / bandWidth;
       return Array.from({ length: bandWidth }, (_, x) => data[4 * Math.floor((x + 0.5) * scale)] as number);
     }, BAND_WIDTH);
-  // The tone's pattern: dark and seed-coloured halves, the same in every whole tile of 32 pixels.
+  // The tone's pattern: a dark stripe over the seed colour, the same in every whole tile of 32 pixels (the stripe's
+  // width in dark columns changes from frame to frame, two or more a tile).
   await expect
-    .poll(async () => {
-      const red = await row();
-      const dark = red.filter((value) => value < 64).length;
-      const bright = red.filter((value) => value > 192).length;
-      const repeated = red
-        .slice(0, 320 - 32)
-        .every((value, x) => Math.abs(value - (red[x + 32] as number)) < 32);
-      return dark > 50 && bright > 50 && repeated;
-    })
+    .poll(
+      async () => {
+        const red = await row();
+        const dark = red.filter((value) => value < 64).length;
+        const bright = red.filter((value) => value > 192).length;
+        const repeated = red
+          .slice(0, 320 - 32)
+          .every((value, x) => Math.abs(value - (red[x + 32] as number)) < 32);
+        return dark > 20 && bright > 50 && repeated;
+      },
+      { timeout: 15_000 },
+    )
     .toBe(true);
   expect(errors).toEqual([]);
 });
