@@ -1,3 +1,9 @@
+/**
+ * The start of the error a driver throws when its browser's page process has crashed or stopped answering: the test
+ * could not run, and the suite tries it again in a new browser.
+ */
+export const PAGE_LOST = "the browser's page process crashed or stopped answering";
+
 /** The keys the suite presses, by their WebDriver names. */
 export type Key = 'Home' | 'End' | 'ArrowLeft' | 'ArrowRight' | 'Escape';
 

@@ -3,6 +3,7 @@ import { DriverService } from 'selenium-webdriver/remote';
 import { inject } from 'vitest';
 import {
   executable,
+  PAGE_LOST,
   type Engine,
   type EngineDriver,
   type Key,
@@ -32,6 +33,37 @@ const KEY_CODES: Record<Key, string> = {
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * How long one WebDriver command may go unanswered before the page counts as hung: longer than the script timeout,
+ * so that a page's own promise that never settles is told as that.
+ */
+const ANSWER_WITHIN = 40_000;
+
+/**
+ * WebKitGTK's page process now and then crashes or locks up on a loaded machine, most often as its audio is
+ * suspended (a browser fault, seen in some one of ten runs of a test that passes in the others). Commands are
+ * bounded, so that the test fails fast with PAGE_LOST rather than at its own timeout, and the suite retries on that.
+ */
+/** A command's answer, or PAGE_LOST where the page is gone or the answer does not come. */
+async function answered<T>(what: string, command: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const hung = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`${PAGE_LOST}: no answer to ${what} in ${ANSWER_WITHIN} ms`)),
+      ANSWER_WITHIN,
+    );
+  });
+  try {
+    return await Promise.race([command, hung]);
+  } catch (error) {
+    if (error instanceof Error && /page crash or hang/.test(error.message))
+      throw new Error(`${PAGE_LOST}: ${what} was answered "${error.message}"`, { cause: error });
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 class WebKitDriver implements EngineDriver {
   constructor(
     private readonly _driver: WebDriver,
@@ -40,53 +72,64 @@ class WebKitDriver implements EngineDriver {
   ) {}
 
   async goto(path: string): Promise<void> {
-    await this._driver.get(new URL(path, this._options.baseURL).href);
+    await answered('a navigation', this._driver.get(new URL(path, this._options.baseURL).href));
     if (this._options.refuse) await this.evaluate(refuseMicrophone);
   }
 
   /** The element whose aria-label is the name, checked to have the role as WebKit computes it. */
   private async _find({ role, name }: Target) {
-    const element = await this._driver.findElement(By.css(`[aria-label=${JSON.stringify(name)}]`));
-    const computed = await element.getAriaRole();
+    const element = await answered(
+      'a search for an element',
+      this._driver.findElement(By.css(`[aria-label=${JSON.stringify(name)}]`)),
+    );
+    const computed = await answered('a role query', element.getAriaRole());
     if (computed !== role) throw new Error(`the element named ${name} is a ${computed}, not a ${role}`);
     return element;
   }
 
   async click(target: Target): Promise<void> {
-    await (await this._find(target)).click();
+    const element = await this._find(target);
+    await answered('a click', element.click());
   }
 
   async clickAt(x: number, y: number): Promise<void> {
-    await this._driver
-      .actions()
-      .move({ x: Math.round(x), y: Math.round(y), duration: 0 })
-      .press()
-      .release()
-      .perform();
-    await this._driver.actions().clear();
+    await answered(
+      'a pointer press',
+      this._driver
+        .actions()
+        .move({ x: Math.round(x), y: Math.round(y), duration: 0 })
+        .press()
+        .release()
+        .perform(),
+    );
+    await answered('a release of the inputs', this._driver.actions().clear());
   }
 
   async press(key: Key, target?: Target): Promise<void> {
     const code = KEY_CODES[key];
     if (target !== undefined) {
-      await (await this._find(target)).sendKeys(code);
+      const element = await this._find(target);
+      await answered('a key press', element.sendKeys(code));
       return;
     }
-    await this._driver.actions().keyDown(code).keyUp(code).perform();
-    await this._driver.actions().clear();
+    await answered('a key press', this._driver.actions().keyDown(code).keyUp(code).perform());
+    await answered('a release of the inputs', this._driver.actions().clear());
   }
 
   async back(): Promise<void> {
-    await this._driver.navigate().back();
+    await answered('a step back', this._driver.navigate().back());
   }
 
   async resize(width: number, height: number): Promise<{ width: number; height: number }> {
     // The window holds MiniBrowser's toolbar above the page as well.
     const bars = await this.evaluate(() => window.outerHeight - window.innerHeight);
-    await this._driver
-      .manage()
-      .window()
-      .setRect({ width, height: height + bars });
+    await answered(
+      'a window resize',
+      this._driver
+        .manage()
+        .window()
+        .setRect({ width, height: height + bars }),
+    );
     const viewport = () => this.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
     // The window manager answers before the page has its new size.
     let last = await viewport();
@@ -109,9 +152,9 @@ class WebKitDriver implements EngineDriver {
           (value) => done({ value }),
           (error) => done({ error: String(error) + (error && error.stack ? '\\n' + error.stack : '') }),
         );`;
-    const result = await this._driver.executeAsyncScript<{ value?: Awaited<R>; error?: string }>(
-      script,
-      ...args,
+    const result = await answered(
+      'a script',
+      this._driver.executeAsyncScript<{ value?: Awaited<R>; error?: string }>(script, ...args),
     );
     if (result.error !== undefined) throw new Error(`in the page: ${result.error}`);
     return result.value as Awaited<R>;
@@ -119,7 +162,7 @@ class WebKitDriver implements EngineDriver {
 
   async close(): Promise<void> {
     try {
-      await this._driver.quit();
+      await answered('the end of the session', this._driver.quit());
     } finally {
       await this._service.kill();
     }
