@@ -222,10 +222,11 @@ export function tunerSuite(engine: Engine): void {
       expect(screen.foreign).toEqual([]);
     });
 
-    test('the sliders answer the keyboard', async (context) => {
-      const page = await open(context);
-      for (const [row, { slider: name, steps }] of SLIDER_STEPS.entries()) {
-        if (row > 0) await goto(context, page);
+    // A slider a test, each on a fresh page: a loaded machine's Firefox takes seconds a key press.
+    test.for(SLIDER_STEPS)(
+      'the $slider slider answers the keyboard',
+      async ({ slider: name, steps }, context) => {
+        const page = await open(context);
         for (const [key, value, texts = []] of steps) {
           await page.press(key, slider(name));
           const valueText = () =>
@@ -237,8 +238,8 @@ export function tunerSuite(engine: Engine): void {
           const text = await bodyText(page);
           for (const line of texts) expect(text.split('\n'), `${name} after ${key}`).toContain(line);
         }
-      }
-    });
+      },
+    );
 
     test('a refused permission shows the dialog; Escape, a tap outside and back dismiss it, and each press asks again', async (context) => {
       const page = await open(context, { refuse: true });
