@@ -1,9 +1,11 @@
 // Sets built sites side by side in one run, so that an optimisation is measured against its base at the same
 // moment of a shared machine: per round, the floor pages' CPU profile, then for each build in turn the tuner's
-// CPU profile at the defaults (bare, unthrottled) with its allocation, the floor rows and the low-end row. Rounds
-// interleave the builds. Each build is a directory made by `vite build --minify false`, so that the profile
-// names functions.
-// Usage: tsx bench/compare-builds.ts name=outDir [name=outDir ...] [--rounds=2] [--seconds=15] [--port=N] [--no-floor]
+// CPU profile at the defaults (bare, unthrottled) with its allocation, the floor rows (with `--trace`, the trace
+// table too) and the low-end row. Rounds interleave the builds; with `--head-to-head`, first every build's tuner
+// listens at once, their main threads are measured over the same windows and then profiled over the same seconds. Each build is a directory made by
+// `vite build --minify false`, so that the profile names functions.
+// Usage: tsx bench/compare-builds.ts name=outDir [name=outDir ...] [--rounds=2] [--seconds=15] [--port=N]
+//        [--no-floor] [--trace] [--head-to-head=WINDOWS] [--rounds=0 for the head-to-head alone]
 import { execSync } from 'node:child_process';
 import type { CDPSession } from '@playwright/test';
 import { launchWithMicrophone } from '../e2e/support/microphone.ts';
@@ -13,9 +15,9 @@ import { ensureChromium } from '../scripts/browser.mjs';
 import { serveSite, type ServedSite } from '../scripts/site.ts';
 import { sleep } from './browser/figures.ts';
 import { withProbed } from './browser/harness.ts';
-import { profileSelfTime, sampleAllocation } from './browser/measurements.ts';
+import { profileSelfTime, sampleAllocation, taskDuration } from './browser/measurements.ts';
 import { toneWav } from './browser/sounds.ts';
-import { floorRatio, lowEnd, writeFloorPages } from './floor.ts';
+import { floorRatio, lowEnd, traceTable, writeFloorPages } from './floor.ts';
 
 const args = process.argv.slice(2);
 const option = (name: string) => args.find((arg) => arg.startsWith(`--${name}=`))?.split('=')[1];
@@ -27,6 +29,7 @@ const rounds = Number(option('rounds') ?? 2);
 const seconds = Number(option('seconds') ?? 15);
 const firstPort = option('port');
 const floorRows = !args.includes('--no-floor');
+const trace = args.includes('--trace');
 
 /** The machine's load averages, printed beside each figure: the machine is shared. */
 const load = () =>
@@ -91,12 +94,68 @@ async function profileTuner(url: string): Promise<void> {
   });
 }
 
+/**
+ * Every build's tuner open at once, each bare in a browser of its own and listening at the defaults: their main
+ * threads over the same windows, so that whatever else the machine does weighs on all alike, and each build's
+ * share against the first build's, window by window, by median.
+ */
+async function headToHead(windows: number): Promise<void> {
+  const opened = await Promise.all(
+    sites.map(([, site]) =>
+      launchWithMicrophone(toneWav, site.url, {
+        grant: true,
+        deviceScaleFactor: PHONE.deviceScaleFactor,
+        phone: true,
+      }),
+    ),
+  );
+  try {
+    const sessions: CDPSession[] = [];
+    for (const { context, page } of opened) {
+      await tap(page, page.getByRole('button', { name: 'Listen' }));
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Performance.enable');
+      sessions.push(cdp);
+    }
+    await sleep(4000);
+    const shares: number[][] = sites.map(() => []);
+    for (let i = 0; i < windows; i++) {
+      const before = await Promise.all(sessions.map(taskDuration));
+      const at = Date.now();
+      await sleep(3000);
+      const after = await Promise.all(sessions.map(taskDuration));
+      const elapsed = (Date.now() - at) / 1000;
+      after.forEach((task, b) => shares[b]?.push((task - (before[b] ?? NaN)) / elapsed));
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? NaN;
+    const [first = []] = shares;
+    sites.forEach(([name], b) => {
+      const mine = shares[b] ?? [];
+      const ratios = mine.map((share, i) => share / (first[i] ?? NaN));
+      console.log(
+        `  ${name}: main thread ${(100 * median(mine)).toFixed(2)}% of a core, ${median(ratios).toFixed(3)}× ` +
+          `${sites[0]?.[0]} (windows ${ratios.map((r) => r.toFixed(2)).join(', ')})`,
+      );
+    });
+    // Then the profiles of all of them over the same seconds.
+    await Promise.all(sessions.map((cdp, b) => printProfile(`${sites[b]?.[0]}, at once`, cdp, 24)));
+  } finally {
+    await Promise.all(opened.map(({ browser }) => browser.close()));
+  }
+}
+
 process.env.CHROMIUM_PATH = ensureChromium();
 const sites: [string, ServedSite][] = [];
 try {
   for (const [i, [name, outDir]] of builds.entries()) {
     writeFloorPages(outDir);
     sites.push([name, await serveSite({ outDir, ...(firstPort ? { port: Number(firstPort) + i } : {}) })]);
+  }
+  const headToHeadWindows = Number(option('head-to-head') ?? 0);
+  if (headToHeadWindows > 0) {
+    console.log(`\n== head to head, ${headToHeadWindows} windows of 3 s; ${load()}`);
+    await headToHead(headToHeadWindows);
+    console.log(`  ${load()}`);
   }
   for (let round = 1; round <= rounds; round++) {
     const [first] = sites;
@@ -110,6 +169,7 @@ try {
       if (!floorRows) continue;
       console.log(`  ${load()}`);
       await floorRatio(site.url, toneWav);
+      if (trace) await traceTable(site.url, toneWav);
       await lowEnd(site.url, toneWav);
       console.log(`  ${load()}`);
     }
