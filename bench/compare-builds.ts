@@ -1,14 +1,17 @@
 // Sets built sites side by side in one run, so that an optimisation is measured against its base at the same
 // moment of a shared machine: per round, the floor pages' CPU profile, then for each build in turn the tuner's
 // CPU profile at the defaults (bare, unthrottled) with its allocation, the floor rows (with `--trace`, the trace
-// table too) and the low-end row. Rounds interleave the builds; with `--head-to-head`, first every build's tuner
-// listens at once, their main threads are measured over the same windows and then profiled over the same seconds. Each build is a directory made by
-// `vite build --minify false`, so that the profile names functions.
+// table too) and the low-end row. Rounds interleave the builds. With `--head-to-head`, first every build's tuner
+// listens at once, their main threads are measured over the same windows and then profiled over the same
+// seconds; with `--head-to-head-low-end`, every build's tuner listens at once on a CPU slowed each given number of
+// times. Each build is a directory made by `vite build --minify false`, so that the profile names functions.
 // Usage: tsx bench/compare-builds.ts name=outDir [name=outDir ...] [--rounds=2] [--seconds=15] [--port=N]
-//        [--no-floor] [--trace] [--head-to-head=WINDOWS] [--rounds=0 for the head-to-head alone]
+//        [--no-floor] [--trace] [--head-to-head=WINDOWS] [--head-to-head-low-end=RATE,RATE...]
+//        (--rounds=0 for the head-to-head rows alone)
 import { execSync } from 'node:child_process';
 import type { CDPSession } from '@playwright/test';
 import { launchWithMicrophone } from '../e2e/support/microphone.ts';
+import { addProbe, frameImagesMade, readProbe } from '../e2e/support/probe.ts';
 import { PHONE } from '../e2e/support/phone.ts';
 import { tap } from '../e2e/support/touch.ts';
 import { ensureChromium } from '../scripts/browser.mjs';
@@ -144,6 +147,52 @@ async function headToHead(windows: number): Promise<void> {
   }
 }
 
+/**
+ * Every build's tuner at once, probed, on a CPU slowed `rate` times: the repaints and frame sets of each over the
+ * same 10 s of audio, so that a build's low-end repaints are set against the others' at the same slowdown.
+ */
+async function headToHeadLowEnd(rate: number): Promise<void> {
+  const opened = await Promise.all(
+    sites.map(([, site]) =>
+      launchWithMicrophone(toneWav, site.url, {
+        grant: true,
+        deviceScaleFactor: PHONE.deviceScaleFactor,
+        phone: true,
+        prepare: addProbe,
+      }),
+    ),
+  );
+  try {
+    for (const { context, page } of opened) {
+      await tap(page, page.getByRole('button', { name: 'Listen' }));
+      for (let i = 0; i < 300 && (await readProbe(page)).paints.length < 5; i++) await sleep(50);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    }
+    await sleep(3000);
+    const read = () =>
+      Promise.all(
+        opened.map(async ({ page }) => ({
+          probe: await readProbe(page),
+          images: await frameImagesMade(page),
+        })),
+      );
+    const start = await read();
+    await sleep(10_000);
+    const end = await read();
+    const rows = sites.map(([name], b) => {
+      const [from, to] = [start[b], end[b]];
+      if (!from || !to) return `${name} unread`;
+      const audio = to.probe.audioTime - from.probe.audioTime;
+      const repaints = to.probe.paints.filter((t) => t > from.probe.now).length / audio;
+      return `${name} ${repaints.toFixed(2)} repaints, ${((to.images - from.images) / 8 / audio).toFixed(2)} frame sets`;
+    });
+    console.log(`  CPU slowed ${rate}×, per second of audio: ${rows.join(' | ')}; ${load()}`);
+  } finally {
+    await Promise.all(opened.map(({ browser }) => browser.close()));
+  }
+}
+
 process.env.CHROMIUM_PATH = ensureChromium();
 const sites: [string, ServedSite][] = [];
 try {
@@ -157,6 +206,9 @@ try {
     await headToHead(headToHeadWindows);
     console.log(`  ${load()}`);
   }
+  const lowEndRates = option('head-to-head-low-end')?.split(',').map(Number) ?? [];
+  if (lowEndRates.length > 0) console.log(`\n== head to head on a slowed CPU, at once; ${load()}`);
+  for (const rate of lowEndRates) await headToHeadLowEnd(rate);
   for (let round = 1; round <= rounds; round++) {
     const [first] = sites;
     if (first) {
