@@ -20,11 +20,14 @@ export function writeWav(name: string, seconds: number, sample: (t: number) => n
   return writeWavFile(join(work, name), { rate: WAV_RATE, seconds, sample });
 }
 
+/** The preview's port: `PREVIEW_PORT` where set, as for the screenshot, a free one otherwise. */
+const PORT = process.env.PREVIEW_PORT === undefined ? undefined : Number(process.env.PREVIEW_PORT);
+
 /** Builds the site with the floor's pages beside it into its own directory and serves it with vite preview. */
 export async function serve(): Promise<ServedSite> {
   const outDir = join(work, 'dist');
   // Not minified, so that the profile names functions; V8 runs the two builds alike.
   await buildSite({ outDir, minify: false });
   writeFloorPages(outDir);
-  return serveSite({ outDir });
+  return serveSite({ outDir, ...(PORT === undefined ? {} : { port: PORT }) });
 }

@@ -10,24 +10,30 @@ export const createBitmapFrameImage: CreateFrameImage = async (rgba, width, heig
  */
 export class PixelRowImage implements FrameImage {
   private _pixels: ImageData | undefined;
+  // The row's bytes and width, read from the pixels once: a band reads them at every repaint, and each read of
+  // an ImageData's is a call into the browser.
+  private _rgba: Uint8ClampedArray | undefined;
+  private _width: number;
   private _drawable: ImageBitmap | undefined;
 
   constructor(pixels: ImageData) {
     if (pixels.height !== 1) throw new RangeError(`a pixel row image is 1 pixel high, not ${pixels.height}`);
     this._pixels = pixels;
+    this._rgba = pixels.data;
+    this._width = pixels.width;
   }
 
   get width(): number {
-    return this._pixels?.width ?? 0;
+    return this._width;
   }
 
   get height(): number {
-    return this._pixels?.height ?? 0;
+    return this._pixels === undefined ? 0 : 1;
   }
 
   /** The RGBA bytes of the row, 4 × width, until the image is released. */
   get rgba(): Uint8ClampedArray | undefined {
-    return this._pixels?.data;
+    return this._rgba;
   }
 
   /**
@@ -50,6 +56,8 @@ export class PixelRowImage implements FrameImage {
 
   close(): void {
     this._pixels = undefined;
+    this._rgba = undefined;
+    this._width = 0;
     this._drawable?.close();
     this._drawable = undefined;
   }

@@ -171,8 +171,9 @@ export class WebRecorder implements AudioRecorder {
       });
       this._node = node;
       node.port.onmessage = (event: MessageEvent<unknown>) => {
-        if (event.data instanceof ArrayBuffer && !destination.isClosed)
-          destination.add(new Uint8Array(event.data));
+        // Read once: each read of a message's data is a call into the browser.
+        const chunk = event.data;
+        if (chunk instanceof ArrayBuffer && !destination.isClosed) destination.add(new Uint8Array(chunk));
       };
       node.onprocessorerror = () => {
         if (!destination.isClosed) destination.addError(new Error('the capture worklet processor failed'));

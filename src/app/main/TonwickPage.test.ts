@@ -48,4 +48,17 @@ describe('the page’s snapshot', () => {
     expect(read()).not.toBe(open);
     expect(read().permissionDialogOpen).toBe(false);
   });
+
+  test('is new when the open dialog is shown again, for the same reason or another', () => {
+    const state = new _TonwickPageState(platform, () => undefined);
+    const read = shownReader(state);
+    void state._showPermissionDialog('denied');
+    const first = read();
+    void state._showPermissionDialog('denied');
+    const again = read();
+    expect(again).not.toBe(first);
+    void state._showPermissionDialog('microphone-lost');
+    expect(read()).not.toBe(again);
+    expect(read().permissionDialogReason).toBe('microphone-lost');
+  });
 });

@@ -9,18 +9,43 @@ import { StrobePanel } from './StrobePanel.tsx';
 export const TITLE = 'Tonwick';
 
 /** The fields of the page state that the page itself shows: the settings and the dialog. */
-const SHOWN = [
-  'pitchClass',
-  'amplificationFactor',
-  'frameRate',
-  'shutterSpeedMs',
-  'resolution',
-  'permissionDialogOpen',
-  'permissionDialogCount',
-  'permissionDialogReason',
-] as const;
+type Shown = Pick<
+  _TonwickPageState,
+  | 'pitchClass'
+  | 'amplificationFactor'
+  | 'frameRate'
+  | 'shutterSpeedMs'
+  | 'resolution'
+  | 'permissionDialogOpen'
+  | 'permissionDialogCount'
+  | 'permissionDialogReason'
+>;
 
-type Shown = Pick<_TonwickPageState, (typeof SHOWN)[number]>;
+/** The shown fields as they stand. */
+const readShown = (state: _TonwickPageState): Shown => ({
+  pitchClass: state.pitchClass,
+  amplificationFactor: state.amplificationFactor,
+  frameRate: state.frameRate,
+  shutterSpeedMs: state.shutterSpeedMs,
+  resolution: state.resolution,
+  permissionDialogOpen: state.permissionDialogOpen,
+  permissionDialogCount: state.permissionDialogCount,
+  permissionDialogReason: state.permissionDialogReason,
+});
+
+/**
+ * Whether the state still shows what the snapshot does. Each field is read by its name: the check runs at every
+ * rebuild, a frame set's included, and a read by a computed name is a slow lookup.
+ */
+const stillShown = (last: Shown, state: _TonwickPageState): boolean =>
+  last.pitchClass === state.pitchClass &&
+  last.amplificationFactor === state.amplificationFactor &&
+  last.frameRate === state.frameRate &&
+  last.shutterSpeedMs === state.shutterSpeedMs &&
+  last.resolution === state.resolution &&
+  last.permissionDialogOpen === state.permissionDialogOpen &&
+  last.permissionDialogCount === state.permissionDialogCount &&
+  last.permissionDialogReason === state.permissionDialogReason;
 
 /**
  * The page's snapshot of its state for useSyncExternalStore: a new object only when a shown field has changed,
@@ -29,8 +54,8 @@ type Shown = Pick<_TonwickPageState, (typeof SHOWN)[number]>;
 export function shownReader(state: _TonwickPageState): () => Shown {
   let last: Shown | undefined;
   return () => {
-    if (last !== undefined && SHOWN.every((field) => last?.[field] === state[field])) return last;
-    last = Object.fromEntries(SHOWN.map((field) => [field, state[field]])) as unknown as Shown;
+    if (last !== undefined && stillShown(last, state)) return last;
+    last = readShown(state);
     return last;
   };
 }

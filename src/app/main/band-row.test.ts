@@ -105,6 +105,26 @@ describe('a band row', () => {
     expect(Array.from(band.pixels)).toEqual(Array.from(painted.pixels));
   });
 
+  test('stays the row the painter paints from image to image, whatever their widths', async () => {
+    // A wider image than any before it, then narrower ones, into the same rows (each of few enough tiles that
+    // the fake canvas draws them one by one): each is its own painter's row.
+    const rows = new BandRows(paintBand, undefined, surfaces());
+    for (const width of [64, 300, 59]) {
+      const alphas = Array.from({ length: width }, (_, k) => (k * 37 + width) % 256);
+      const band = fakeCanvas(700);
+      const context = band.context as unknown as CanvasRenderingContext2D;
+      if (rows.put(context, rowImage(alphas), 700) === 'waiting') await rows.measured();
+      expect(rows.put(context, rowImage(alphas), 700)).toBe('put');
+      const painted = fakeCanvas(700);
+      paintBand(
+        painted.context as unknown as CanvasRenderingContext2D,
+        new TonwickPainter(rowImage(alphas)),
+        700,
+      );
+      expect(Array.from(band.pixels), `width ${width}`).toEqual(Array.from(painted.pixels));
+    }
+  });
+
   test('where a device column shows no image pixel, cannot be measured, and says so from then on', async () => {
     // A painter that leaves the last column of the band to the seed colour.
     const short: PaintBand = (context, painter, deviceWidth) => {

@@ -69,6 +69,8 @@ export class BandRows {
   private readonly _measuring = new Map<string, Promise<void>>();
   private _row: ImageData | undefined;
   private _words: Uint32Array | undefined;
+  /** The colour of each pixel of the image being put, as wide as the widest image put yet. */
+  private _pixelColors = new Uint32Array(256);
   /** The map last put, by its band and image widths, so that a repaint at the same widths looks nothing up. */
   private _last: { deviceWidth: number; imageWidth: number; map: Int32Array } | undefined;
 
@@ -86,7 +88,8 @@ export class BandRows {
   put(context: CanvasRenderingContext2D, image: PixelRowImage, deviceWidth: number): RowPut {
     const rgba = image.rgba;
     if (rgba === undefined) throw new RangeError('a released pixel row image has no row to put');
-    const map = this._mapFor(deviceWidth, image.width);
+    const width = image.width;
+    const map = this._mapFor(deviceWidth, width);
     const colors = this._colors;
     if (map === 'unmeasurable') return map;
     if (map === undefined || colors === undefined) return 'waiting';
@@ -96,8 +99,12 @@ export class BandRows {
       row = this._row = new ImageData(deviceWidth, 1);
       out = this._words = new Uint32Array(row.data.buffer);
     }
+    // Each image pixel's colour once, then each column takes its pixel's: a band has many columns a pixel.
+    if (this._pixelColors.length < width) this._pixelColors = new Uint32Array(width);
+    const shown = this._pixelColors;
+    for (let k = 0; k < width; k++) shown[k] = colors[rgba[4 * k + 3] as number] as number;
     for (let column = 0; column < deviceWidth; column++) {
-      out[column] = colors[rgba[4 * (map[column] as number) + 3] as number] as number;
+      out[column] = shown[map[column] as number] as number;
     }
     context.putImageData(row, 0, 0);
     return 'put';

@@ -48,7 +48,7 @@ export class _TonwickPageState {
 
   constructor(
     platform: TonwickPlatform,
-    scheduleFrame: ScheduleFrame = (callback) => requestAnimationFrame(() => callback()),
+    scheduleFrame: ScheduleFrame = (callback) => requestAnimationFrame(callback),
   ) {
     this._scheduleFrame = scheduleFrame;
     this._loop = new CaptureLoop(this, platform);
@@ -127,11 +127,14 @@ export class _TonwickPageState {
   private _requestRebuild(): void {
     if (this._frameRequested) return;
     this._frameRequested = true;
-    this._scheduleFrame(() => {
-      this._frameRequested = false;
-      for (const listener of this._listeners) listener();
-    });
+    this._scheduleFrame(this._rebuild);
   }
+
+  /** The rebuild that a requested frame runs: made once, as a request comes with every frame set. */
+  private readonly _rebuild = (): void => {
+    this._frameRequested = false;
+    for (const listener of this._listeners) listener();
+  };
 
   // ---- Images, names and frequencies.
 

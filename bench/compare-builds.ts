@@ -1,0 +1,231 @@
+// Sets built sites side by side in one run, so that an optimisation is measured against its base at the same
+// moment of a shared machine: per round, the floor pages' CPU profile, then for each build in turn the tuner's
+// CPU profile at the defaults (bare, unthrottled) with its allocation, the floor rows (with `--trace`, the trace
+// table too) and the low-end row. Rounds interleave the builds. With `--head-to-head`, first every build's tuner
+// listens at once, their main threads are measured over the same windows and then profiled over the same
+// seconds; with `--head-to-head-low-end`, every build's tuner listens at once on a CPU slowed each given number of
+// times. Each build is a directory made by `vite build --minify false`, so that the profile names functions.
+// Usage: tsx bench/compare-builds.ts name=outDir [name=outDir ...] [--rounds=2] [--seconds=15] [--port=N]
+//        [--no-floor] [--trace] [--head-to-head=WINDOWS] [--head-to-head-low-end=RATE,RATE...]
+//        (--rounds=0 for the head-to-head rows alone)
+import { execSync } from 'node:child_process';
+import type { CDPSession } from '@playwright/test';
+import { launchWithMicrophone } from '../e2e/support/microphone.ts';
+import { addProbe, frameImagesMade, readProbe } from '../e2e/support/probe.ts';
+import { PHONE } from '../e2e/support/phone.ts';
+import { tap } from '../e2e/support/touch.ts';
+import { ensureChromium } from '../scripts/browser.mjs';
+import { serveSite, type ServedSite } from '../scripts/site.ts';
+import { sleep } from './browser/figures.ts';
+import { withProbed } from './browser/harness.ts';
+import { profileSelfTime, sampleAllocation, taskDuration } from './browser/measurements.ts';
+import { toneWav } from './browser/sounds.ts';
+import { floorRatio, lowEnd, traceTable, writeFloorPages } from './floor.ts';
+
+const args = process.argv.slice(2);
+const option = (name: string) => args.find((arg) => arg.startsWith(`--${name}=`))?.split('=')[1];
+const builds = args
+  .filter((arg) => !arg.startsWith('--') && arg.includes('='))
+  .map((arg) => arg.split('=') as [string, string]);
+if (builds.length === 0) throw new Error('name at least one build as name=outDir');
+const rounds = Number(option('rounds') ?? 2);
+const seconds = Number(option('seconds') ?? 15);
+const firstPort = option('port');
+const floorRows = !args.includes('--no-floor');
+const trace = args.includes('--trace');
+
+/** The machine's load averages, printed beside each figure: the machine is shared. */
+const load = () =>
+  execSync('uptime')
+    .toString()
+    .trim()
+    .replace(/.*load/, 'load');
+const perSecond = (micros: number, total: number) => ((micros / total) * 1000).toFixed(2).padStart(6);
+
+/** Prints a page's self time by function over `seconds`, sampled every 100 µs, in ms per second. */
+async function printProfile(what: string, cdp: CDPSession, lines: number): Promise<void> {
+  const { total, top } = await profileSelfTime(cdp, 100, seconds * 1000);
+  const sum = (rows: [string, number][]) => rows.reduce((all, [, micros]) => all + micros, 0);
+  const script = top.filter(([fn]) => /\.(js|html):\d+$/.test(fn));
+  const native = (name: string) => sum(top.filter(([fn]) => fn.startsWith(name)));
+  console.log(
+    `  ${what}, profile of ${seconds} s: page script ${perSecond(sum(script), total)} ms/s, all non-idle ` +
+      `${perSecond(sum(top), total)}, (program) ${perSecond(native('(program)'), total)}, ` +
+      `GC ${perSecond(native('(garbage collector)'), total)}`,
+  );
+  for (const [fn, micros] of top.slice(0, lines)) console.log(`    ${perSecond(micros, total)} ms/s  ${fn}`);
+}
+
+/** The two floor pages in one browser, profiled over the same seconds. */
+async function profileFloor(url: string): Promise<void> {
+  const opened = await launchWithMicrophone(toneWav, url, {
+    grant: true,
+    deviceScaleFactor: PHONE.deviceScaleFactor,
+    phone: true,
+  });
+  try {
+    const bands = await opened.context.newPage();
+    await bands.goto('/floor-bands.html');
+    const microphone = await opened.context.newPage();
+    await microphone.goto('/floor-microphone.html');
+    await microphone.click('button');
+    await sleep(3000);
+    const sessions = await Promise.all([bands, microphone].map((page) => opened.context.newCDPSession(page)));
+    await Promise.all(
+      sessions.map((cdp, i) => printProfile(i === 0 ? 'floor band page' : 'floor microphone page', cdp, 8)),
+    );
+  } finally {
+    await opened.browser.close();
+  }
+}
+
+/** The tuner bare (no probe wrapping its calls, as the floor rows measure it), listening at the defaults. */
+async function profileTuner(url: string): Promise<void> {
+  const opened = await launchWithMicrophone(toneWav, url, {
+    grant: true,
+    deviceScaleFactor: PHONE.deviceScaleFactor,
+    phone: true,
+  });
+  await withProbed(opened, async ({ page }, cdp) => {
+    await tap(page, page.getByRole('button', { name: 'Listen' }));
+    await sleep(4000);
+    await printProfile('tuner', cdp, 24);
+    const { sites, allocated } = await sampleAllocation(cdp, 5000);
+    console.log(`  tuner, allocation: ${(allocated / 5 / 1024).toFixed(1)} KB per second`);
+    for (const [site, bytes] of [...sites].sort((a, b) => b[1] - a[1]).slice(0, 6))
+      console.log(`    ${(bytes / 5 / 1024).toFixed(1).padStart(6)} KB/s  ${site}`);
+  });
+}
+
+/**
+ * Every build's tuner open at once, each bare in a browser of its own and listening at the defaults: their main
+ * threads over the same windows, so that whatever else the machine does weighs on all alike, and each build's
+ * share against the first build's, window by window, by median.
+ */
+async function headToHead(windows: number): Promise<void> {
+  const opened = await Promise.all(
+    sites.map(([, site]) =>
+      launchWithMicrophone(toneWav, site.url, {
+        grant: true,
+        deviceScaleFactor: PHONE.deviceScaleFactor,
+        phone: true,
+      }),
+    ),
+  );
+  try {
+    const sessions: CDPSession[] = [];
+    for (const { context, page } of opened) {
+      await tap(page, page.getByRole('button', { name: 'Listen' }));
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Performance.enable');
+      sessions.push(cdp);
+    }
+    await sleep(4000);
+    const shares: number[][] = sites.map(() => []);
+    for (let i = 0; i < windows; i++) {
+      const before = await Promise.all(sessions.map(taskDuration));
+      const at = Date.now();
+      await sleep(3000);
+      const after = await Promise.all(sessions.map(taskDuration));
+      const elapsed = (Date.now() - at) / 1000;
+      after.forEach((task, b) => shares[b]?.push((task - (before[b] ?? NaN)) / elapsed));
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? NaN;
+    const [first = []] = shares;
+    sites.forEach(([name], b) => {
+      const mine = shares[b] ?? [];
+      const ratios = mine.map((share, i) => share / (first[i] ?? NaN));
+      console.log(
+        `  ${name}: main thread ${(100 * median(mine)).toFixed(2)}% of a core, ${median(ratios).toFixed(3)}× ` +
+          `${sites[0]?.[0]} (windows ${ratios.map((r) => r.toFixed(2)).join(', ')})`,
+      );
+    });
+    // Then the profiles of all of them over the same seconds.
+    await Promise.all(sessions.map((cdp, b) => printProfile(`${sites[b]?.[0]}, at once`, cdp, 24)));
+  } finally {
+    await Promise.all(opened.map(({ browser }) => browser.close()));
+  }
+}
+
+/**
+ * Every build's tuner at once, probed, on a CPU slowed `rate` times: the repaints and frame sets of each over the
+ * same 10 s of audio, so that a build's low-end repaints are set against the others' at the same slowdown.
+ */
+async function headToHeadLowEnd(rate: number): Promise<void> {
+  const opened = await Promise.all(
+    sites.map(([, site]) =>
+      launchWithMicrophone(toneWav, site.url, {
+        grant: true,
+        deviceScaleFactor: PHONE.deviceScaleFactor,
+        phone: true,
+        prepare: addProbe,
+      }),
+    ),
+  );
+  try {
+    for (const { context, page } of opened) {
+      await tap(page, page.getByRole('button', { name: 'Listen' }));
+      for (let i = 0; i < 300 && (await readProbe(page)).paints.length < 5; i++) await sleep(50);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    }
+    await sleep(3000);
+    const read = () =>
+      Promise.all(
+        opened.map(async ({ page }) => ({
+          probe: await readProbe(page),
+          images: await frameImagesMade(page),
+        })),
+      );
+    const start = await read();
+    await sleep(10_000);
+    const end = await read();
+    const rows = sites.map(([name], b) => {
+      const [from, to] = [start[b], end[b]];
+      if (!from || !to) return `${name} unread`;
+      const audio = to.probe.audioTime - from.probe.audioTime;
+      const repaints = to.probe.paints.filter((t) => t > from.probe.now).length / audio;
+      return `${name} ${repaints.toFixed(2)} repaints, ${((to.images - from.images) / 8 / audio).toFixed(2)} frame sets`;
+    });
+    console.log(`  CPU slowed ${rate}×, per second of audio: ${rows.join(' | ')}; ${load()}`);
+  } finally {
+    await Promise.all(opened.map(({ browser }) => browser.close()));
+  }
+}
+
+process.env.CHROMIUM_PATH = ensureChromium();
+const sites: [string, ServedSite][] = [];
+try {
+  for (const [i, [name, outDir]] of builds.entries()) {
+    writeFloorPages(outDir);
+    sites.push([name, await serveSite({ outDir, ...(firstPort ? { port: Number(firstPort) + i } : {}) })]);
+  }
+  const headToHeadWindows = Number(option('head-to-head') ?? 0);
+  if (headToHeadWindows > 0) {
+    console.log(`\n== head to head, ${headToHeadWindows} windows of 3 s; ${load()}`);
+    await headToHead(headToHeadWindows);
+    console.log(`  ${load()}`);
+  }
+  const lowEndRates = option('head-to-head-low-end')?.split(',').map(Number) ?? [];
+  if (lowEndRates.length > 0) console.log(`\n== head to head on a slowed CPU, at once; ${load()}`);
+  for (const rate of lowEndRates) await headToHeadLowEnd(rate);
+  for (let round = 1; round <= rounds; round++) {
+    const [first] = sites;
+    if (first) {
+      console.log(`\n== round ${round}, the floor pages; ${load()}`);
+      await profileFloor(first[1].url);
+    }
+    for (const [name, site] of sites) {
+      console.log(`\n== round ${round}, ${name}; ${load()}`);
+      await profileTuner(site.url);
+      if (!floorRows) continue;
+      console.log(`  ${load()}`);
+      await floorRatio(site.url, toneWav);
+      if (trace) await traceTable(site.url, toneWav);
+      await lowEnd(site.url, toneWav);
+      console.log(`  ${load()}`);
+    }
+  }
+} finally {
+  for (const [, site] of sites) await site.close();
+}
