@@ -56,13 +56,18 @@ async function printProfile(what: string, cdp: CDPSession, lines: number): Promi
   for (const [fn, micros] of top.slice(0, lines)) console.log(`    ${perSecond(micros, total)} ms/s  ${fn}`);
 }
 
-/** The two floor pages in one browser, profiled over the same seconds. */
-async function profileFloor(url: string): Promise<void> {
-  const opened = await launchWithMicrophone(toneWav, url, {
+/** A phone's browser listening to the tone, the microphone granted, at `url`. */
+const launchPhone = (url: string, prepare?: typeof addProbe) =>
+  launchWithMicrophone(toneWav, url, {
     grant: true,
     deviceScaleFactor: PHONE.deviceScaleFactor,
     phone: true,
+    ...(prepare === undefined ? {} : { prepare }),
   });
+
+/** The two floor pages in one browser, profiled over the same seconds. */
+async function profileFloor(url: string): Promise<void> {
+  const opened = await launchPhone(url);
   try {
     const bands = await opened.context.newPage();
     await bands.goto('/floor-bands.html');
@@ -81,11 +86,7 @@ async function profileFloor(url: string): Promise<void> {
 
 /** The tuner bare (no probe wrapping its calls, as the floor rows measure it), listening at the defaults. */
 async function profileTuner(url: string): Promise<void> {
-  const opened = await launchWithMicrophone(toneWav, url, {
-    grant: true,
-    deviceScaleFactor: PHONE.deviceScaleFactor,
-    phone: true,
-  });
+  const opened = await launchPhone(url);
   await withProbed(opened, async ({ page }, cdp) => {
     await tap(page, page.getByRole('button', { name: 'Listen' }));
     await sleep(4000);
@@ -103,15 +104,7 @@ async function profileTuner(url: string): Promise<void> {
  * share against the first build's, window by window, by median.
  */
 async function headToHead(windows: number): Promise<void> {
-  const opened = await Promise.all(
-    sites.map(([, site]) =>
-      launchWithMicrophone(toneWav, site.url, {
-        grant: true,
-        deviceScaleFactor: PHONE.deviceScaleFactor,
-        phone: true,
-      }),
-    ),
-  );
+  const opened = await Promise.all(sites.map(([, site]) => launchPhone(site.url)));
   try {
     const sessions: CDPSession[] = [];
     for (const { context, page } of opened) {
@@ -152,16 +145,7 @@ async function headToHead(windows: number): Promise<void> {
  * same 10 s of audio, so that a build's low-end repaints are set against the others' at the same slowdown.
  */
 async function headToHeadLowEnd(rate: number): Promise<void> {
-  const opened = await Promise.all(
-    sites.map(([, site]) =>
-      launchWithMicrophone(toneWav, site.url, {
-        grant: true,
-        deviceScaleFactor: PHONE.deviceScaleFactor,
-        phone: true,
-        prepare: addProbe,
-      }),
-    ),
-  );
+  const opened = await Promise.all(sites.map(([, site]) => launchPhone(site.url, addProbe)));
   try {
     for (const { context, page } of opened) {
       await tap(page, page.getByRole('button', { name: 'Listen' }));

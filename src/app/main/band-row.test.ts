@@ -68,6 +68,17 @@ const rowImage = (alphas: number[]) => {
     Probe;
 };
 
+/** The RGBA pixels of a 700-column band the painter paints from an image of the given alphas. */
+function paintedRow(alphas: number[]): number[] {
+  const painted = fakeCanvas(700);
+  paintBand(
+    painted.context as unknown as CanvasRenderingContext2D,
+    new TonwickPainter(rowImage(alphas)),
+    700,
+  );
+  return Array.from(painted.pixels);
+}
+
 beforeEach(() => {
   vi.stubGlobal(
     'ImageData',
@@ -95,14 +106,8 @@ describe('a band row', () => {
     await rows.measured();
     expect(measured).toHaveBeenCalledOnce();
     expect(rows.put(context, rowImage(alphas), 700)).toBe('put');
-    const painted = fakeCanvas(700);
-    paintBand(
-      painted.context as unknown as CanvasRenderingContext2D,
-      new TonwickPainter(rowImage(alphas)),
-      700,
-    );
     expect(band.context.putImageData).toHaveBeenCalledOnce();
-    expect(Array.from(band.pixels)).toEqual(Array.from(painted.pixels));
+    expect(Array.from(band.pixels)).toEqual(paintedRow(alphas));
   });
 
   test('stays the row the painter paints from image to image, whatever their widths', async () => {
@@ -115,13 +120,7 @@ describe('a band row', () => {
       const context = band.context as unknown as CanvasRenderingContext2D;
       if (rows.put(context, rowImage(alphas), 700) === 'waiting') await rows.measured();
       expect(rows.put(context, rowImage(alphas), 700)).toBe('put');
-      const painted = fakeCanvas(700);
-      paintBand(
-        painted.context as unknown as CanvasRenderingContext2D,
-        new TonwickPainter(rowImage(alphas)),
-        700,
-      );
-      expect(Array.from(band.pixels), `width ${width}`).toEqual(Array.from(painted.pixels));
+      expect(Array.from(band.pixels), `width ${width}`).toEqual(paintedRow(alphas));
     }
   });
 
