@@ -1,4 +1,4 @@
-import { Builder, By, Capabilities, Key as Keys, type WebDriver } from 'selenium-webdriver';
+import { Builder, By, Capabilities, error as errors, Key as Keys, type WebDriver } from 'selenium-webdriver';
 import { DriverService } from 'selenium-webdriver/remote';
 import { inject } from 'vitest';
 import {
@@ -40,11 +40,11 @@ const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const ANSWER_WITHIN = 40_000;
 
 /**
- * WebKitGTK's page process now and then crashes or locks up on a loaded machine, most often as its audio is
- * suspended (a browser fault, seen in some one of ten runs of a test that passes in the others). Commands are
- * bounded, so that the test fails fast with PAGE_LOST rather than at its own timeout, and the suite retries on that.
+ * A command's answer, or PAGE_LOST where the page is gone or the answer does not come. WebKitGTK's page process now
+ * and then crashes or locks up under the suite on a loaded machine (a browser fault: in about one full run of five,
+ * at different steps of tests that pass in the others, most often as the audio is suspended). Commands are bounded,
+ * so that such a test fails fast with PAGE_LOST rather than at its own timeout, and the suite runs it again.
  */
-/** A command's answer, or PAGE_LOST where the page is gone or the answer does not come. */
 async function answered<T>(what: string, command: Promise<T>): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const hung = new Promise<never>((_, reject) => {
@@ -56,8 +56,12 @@ async function answered<T>(what: string, command: Promise<T>): Promise<T> {
   try {
     return await Promise.race([command, hung]);
   } catch (error) {
-    if (error instanceof Error && /page crash or hang/.test(error.message))
-      throw new Error(`${PAGE_LOST}: ${what} was answered "${error.message}"`, { cause: error });
+    // The driver deletes a session whose page crashed or hung ("session deleted because of page crash or hang"),
+    // and answers every later command with no such session.
+    if (error instanceof errors.NoSuchSessionError)
+      throw new Error(`${PAGE_LOST}: ${what} was answered "no such session: ${error.message}"`, {
+        cause: error,
+      });
     throw error;
   } finally {
     clearTimeout(timer);
