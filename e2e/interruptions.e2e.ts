@@ -163,8 +163,9 @@ test('turning the phone while listening keeps listening and every setting', asyn
     Promise.all(
       sliders.map((name) => page.getByRole('slider', { name, exact: true }).getAttribute('aria-valuetext')),
     );
+  // A key's step reaches the slider's text at the page's next rebuild, which a busy machine may not have run yet.
+  await expect.poll(settings).toEqual(['C', '29', '29', '31', '33']);
   const chosen = await settings();
-  expect(chosen).toEqual(['C', '29', '29', '31', '33']);
   const fraction = await page.getByText(/^Shutter as fraction: /).textContent();
   await startListening(page);
 
