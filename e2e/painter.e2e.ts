@@ -427,7 +427,7 @@ test.describe('a band against the same band drawn tile by tile', () => {
   // Ratios of phones and laptops; the zoomed ones as a narrow window's panel fit gives them, the first two with
   // fewer device columns than logical pixels.
   const cases = [
-    ...[1, 1.25, 1.5, 1.75, 2, 2.25, 2.5, 2.625, 3, 3.5, 4].map((ratio) => ({ ratio, zoom: 1 })),
+    ...[1, 1.25, 1.5, 1.75, 2, 2.25, 2.5, 2.625, 2.75, 3, 3.5, 4].map((ratio) => ({ ratio, zoom: 1 })),
     { ratio: 1, zoom: 0.756 },
     { ratio: 1.25, zoom: 0.756 },
     { ratio: 1.25, zoom: 0.972 },
