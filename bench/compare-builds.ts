@@ -11,7 +11,7 @@
 import { execSync } from 'node:child_process';
 import type { CDPSession } from '@playwright/test';
 import { launchWithMicrophone } from '../e2e/support/microphone.ts';
-import { addProbe, frameImagesMade, readProbe } from '../e2e/support/probe.ts';
+import { addProbe, readProbe } from '../e2e/support/probe.ts';
 import { PHONE } from '../e2e/support/phone.ts';
 import { tap } from '../e2e/support/touch.ts';
 import { ensureChromium } from '../scripts/browser.mjs';
@@ -154,22 +154,17 @@ async function headToHeadLowEnd(rate: number): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     }
     await sleep(3000);
-    const read = () =>
-      Promise.all(
-        opened.map(async ({ page }) => ({
-          probe: await readProbe(page),
-          images: await frameImagesMade(page),
-        })),
-      );
+    const read = () => Promise.all(opened.map(({ page }) => readProbe(page)));
     const start = await read();
     await sleep(10_000);
     const end = await read();
     const rows = sites.map(([name], b) => {
       const [from, to] = [start[b], end[b]];
       if (!from || !to) return `${name} unread`;
-      const audio = to.probe.audioTime - from.probe.audioTime;
-      const repaints = to.probe.paints.filter((t) => t > from.probe.now).length / audio;
-      return `${name} ${repaints.toFixed(2)} repaints, ${((to.images - from.images) / 8 / audio).toFixed(2)} frame sets`;
+      const audio = to.audioTime - from.audioTime;
+      const repaints = to.paints.filter((t) => t > from.now).length / audio;
+      const sets = (to.rowImagesMade - from.rowImagesMade) / 8 / audio;
+      return `${name} ${repaints.toFixed(2)} repaints, ${sets.toFixed(2)} frame sets`;
     });
     console.log(`  CPU slowed ${rate}×, per second of audio: ${rows.join(' | ')}; ${load()}`);
   } finally {

@@ -5,7 +5,7 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { addProbe, frameImagesMade, readProbe } from '../e2e/support/probe.ts';
+import { addProbe, readProbe } from '../e2e/support/probe.ts';
 import { fakeMicrophoneArgs } from '../e2e/support/microphone.ts';
 import { PHONE } from '../e2e/support/phone.ts';
 import { tap } from '../e2e/support/touch.ts';
@@ -429,45 +429,88 @@ async function throttle(side: Side, rate: number): Promise<void> {
 }
 
 /**
- * The low-end phone: the CPU slowed until the floor's main threads take half a core (searched for, since machines
- * differ), and the defaults on that CPU: their repaints and frame sets per second of audio.
+ * The floor's main threads' share of a core on a CPU slowed `rate` times: the median of three windows, since at a
+ * high slowdown the throttle's effect on one window differs from the next by half.
+ */
+async function floorShareAt(floor: Side, rate: number): Promise<number> {
+  await throttle(floor, rate);
+  await sleep(1000);
+  const windows: number[] = [];
+  for (let i = 0; i < 3; i++) windows.push((await spend(floor, 2000)).main);
+  return median(windows);
+}
+
+/** How near the floor's share must come to its bar for the search to stop, in shares of a core. */
+const LOW_END_TOLERANCE = 0.03;
+/** The most one step of the search multiplies the slowdown by while no measure lies above the bar. */
+const MAX_LOW_END_STEP = 2.5;
+
+/**
+ * The slowdown that puts the floor's main threads at BARS.lowEndFloor, searched for since machines differ. The
+ * share grows with the slowdown, but neither in proportion nor steadily: each step measures the share at a rate,
+ * and the next rate lies between the nearest measures below and above the bar, on the line through them, or,
+ * while none lies above it, where the last measure's share per unit of slowdown puts the bar, at most
+ * MAX_LOW_END_STEP times the last rate after the first. The measure nearest the bar is taken.
+ */
+async function lowEndRate(floor: Side): Promise<{ rate: number; share: number; measured: string }> {
+  const bar = BARS.lowEndFloor;
+  const measured: { rate: number; share: number }[] = [];
+  let rate = 1;
+  for (let step = 0; step < 7; step++) {
+    const share = await floorShareAt(floor, rate);
+    measured.push({ rate, share });
+    if (Math.abs(share - bar) <= LOW_END_TOLERANCE) break;
+    const below = measured.filter((m) => m.share < bar).sort((a, b) => b.share - a.share)[0];
+    const above = measured.filter((m) => m.share >= bar).sort((a, b) => a.share - b.share)[0];
+    const next =
+      below && above
+        ? below.rate + ((bar - below.share) * (above.rate - below.rate)) / (above.share - below.share)
+        : Math.min(rate === 1 ? Infinity : rate * MAX_LOW_END_STEP, (rate * bar) / Math.max(share, 1e-3));
+    rate = Math.round(Math.min(100, Math.max(1, next)) * 10) / 10;
+    if (measured.some((m) => m.rate === rate)) break;
+  }
+  const nearest = [...measured].sort((a, b) => Math.abs(a.share - bar) - Math.abs(b.share - bar))[0] as {
+    rate: number;
+    share: number;
+  };
+  return { ...nearest, measured: measured.map((m) => `${m.rate}× ${pct(m.share)}`).join(', ') };
+}
+
+/**
+ * The low-end phone: the CPU slowed until the floor's main threads take half a core, and the defaults on that CPU:
+ * their repaints and frame sets per second of audio. The floor's band page runs on the same CPU over the same
+ * seconds, so that its own repaints stand beside the tuner's.
  */
 export async function lowEnd(baseURL: string, wav: string): Promise<void> {
   await sideBySide(
     baseURL,
     wav,
     async (tuner, floor) => {
-      // The floor's share grows about in proportion to the slowdown: each measurement refines that proportion (the
-      // median of share per unit of slowdown, steady against a window that other work on the machine crowded), and
-      // the next one is taken where it puts the floor at the bar.
-      const measured: { rate: number; share: number }[] = [];
-      let rate = 1;
-      for (let step = 0; step < 5; step++) {
-        await throttle(floor, rate);
-        await sleep(1000);
-        measured.push({ rate, share: (await spend(floor, 3000)).main });
-        const perUnit = median(measured.map((m) => m.share / m.rate));
-        rate = Math.round(Math.min(100, Math.max(1, BARS.lowEndFloor / perUnit)) * 10) / 10;
-      }
-      const share = median(measured.filter((m) => m.rate > 1).map((m) => (m.share / m.rate) * rate));
-      await throttle(floor, 1);
+      const { rate, share, measured } = await lowEndRate(floor);
       await throttle(tuner, rate);
       const { page } = tuner.pages[0] as { page: Page };
+      const { page: bands } = floor.pages[0] as { page: Page };
+      const floorPaints = () => bands.evaluate(() => (window as unknown as { __paints: number }).__paints);
       await sleep(2000);
-      const start = { probe: await readProbe(page), images: await frameImagesMade(page) };
-      await sleep(8000);
-      const end = { probe: await readProbe(page), images: await frameImagesMade(page) };
+      const start = { probe: await readProbe(page), floor: await floorPaints(), at: Date.now() };
+      const floorShare = (await spend(floor, 8000)).main;
+      const end = { probe: await readProbe(page), floor: await floorPaints(), at: Date.now() };
       const audio = end.probe.audioTime - start.probe.audioTime;
       const repaints = end.probe.paints.filter((t) => t > start.probe.now).length / audio;
-      const sets = (end.images - start.images) / 8 / audio;
+      const sets = (end.probe.rowImagesMade - start.probe.rowImagesMade) / 8 / audio;
+      const floorRepaints = (end.floor - start.floor) / ((end.at - start.at) / 1000);
       console.log(
         `  low end: CPU slowed ${rate}× puts the floor at ${pct(share)} of a core (bar ${pct(BARS.lowEndFloor)}; ` +
-          `measured ${measured.map((m) => `${m.rate}× ${pct(m.share)}`).join(', ')})`,
+          `medians of three windows at ${measured})`,
       );
       console.log(
         `  low end, defaults on that CPU: ${repaints.toFixed(2)} repaints per second of audio of ` +
           `${EXPECTED_RATE.toFixed(2)} (${pct(repaints / EXPECTED_RATE)}; bar ${pct(BARS.lowEndRepaints)}), ` +
           `${sets.toFixed(2)} frame sets of ${EXPECTED_RATE.toFixed(2)} (${pct(sets / EXPECTED_RATE)}; bar every set, 99%)`,
+      );
+      console.log(
+        `  low end, the floor on that CPU over the same seconds: ${floorRepaints.toFixed(2)} repaints a second ` +
+          `(${pct(floorRepaints / EXPECTED_RATE)}), main threads ${pct(floorShare)} of a core`,
       );
     },
     true,

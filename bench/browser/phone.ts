@@ -1,7 +1,7 @@
 // The phone section: the figures that matter on the tests' phone (and beside it at other pixel ratios), each row
 // measured in a browser of its own and each bar named beside the row that prints it.
 import { chromium as playwrightChromium, type Page } from '@playwright/test';
-import { addProbe, frameImagesMade, readProbe } from '../../e2e/support/probe.ts';
+import { addProbe, readProbe } from '../../e2e/support/probe.ts';
 import { launchWithMicrophone } from '../../e2e/support/microphone.ts';
 import { PHONE } from '../../e2e/support/phone.ts';
 import { finger } from '../../e2e/support/touch.ts';
@@ -36,7 +36,6 @@ export async function phone(baseURL: string, { profile }: BenchOptions): Promise
     await tapListen(probed);
     await sleep(2000);
     const shares: number[] = [];
-    const startImages = await frameImagesMade(page);
     const startProbe = await readProbe(page);
     let last = { task: await taskDuration(cdp), now: startProbe.now };
     for (let i = 0; i < 3; i++) {
@@ -46,7 +45,7 @@ export async function phone(baseURL: string, { profile }: BenchOptions): Promise
       last = next;
     }
     const endProbe = await readProbe(page);
-    const sets = ((await frameImagesMade(page)) - startImages) / 8;
+    const sets = (endProbe.rowImagesMade - startProbe.rowImagesMade) / 8;
     const audioSeconds = endProbe.audioTime - startProbe.audioTime;
     const share = percentile(shares, 50);
     console.log(

@@ -49,8 +49,8 @@ export function endMicrophone(page: Page): Promise<void> {
 
 export type Probed = Listening;
 
-/** Adds the probe to a page before it loads. */
-export async function addProbeOnly(page: Page, options: Partial<ProbeOptions> = {}): Promise<void> {
+/** Adds the probe to a page before it loads, for pages opened some other way too. */
+export async function addProbe(page: Page, options: Partial<ProbeOptions> = {}): Promise<void> {
   // Under tsx the probe's source calls esbuild's name helper, which the page does not have.
   await page.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
   await page.addInitScript(installProbe, {
@@ -68,7 +68,7 @@ export function openProbed(
   return launchWithMicrophone(wavPath, baseURL, {
     grant: true,
     ...(options.deviceScaleFactor === undefined ? {} : { deviceScaleFactor: options.deviceScaleFactor }),
-    prepare: (page) => addProbeOnly(page, options),
+    prepare: (page) => addProbe(page, options),
   });
 }
 
@@ -85,28 +85,4 @@ export function answerResume(page: Page, answer: ResumeAnswer): Promise<void> {
 /** The state of every audio context the page has made, oldest first. */
 export function audioStates(page: Page): Promise<string[]> {
   return page.evaluate(audioStatesInPage);
-}
-
-/** Runs in the page before its scripts: counts the one-pixel-high ImageData made, one per frame image. */
-function installImageCount(): void {
-  let made = 0;
-  const NativeImageData = window.ImageData;
-  window.ImageData = class extends NativeImageData {
-    constructor(...args: ConstructorParameters<typeof ImageData>) {
-      super(...args);
-      if (this.height === 1) made++;
-    }
-  } as typeof ImageData;
-  Object.assign(window, { __frameImagesMade: () => made });
-}
-
-/** Adds the probe and the frame-image count to a page before it loads, for pages opened some other way. */
-export async function addProbe(page: Page): Promise<void> {
-  await addProbeOnly(page);
-  await page.addInitScript(installImageCount);
-}
-
-/** The frame images made so far, in a page prepared with addProbe. */
-export function frameImagesMade(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { __frameImagesMade: () => number }).__frameImagesMade());
 }
