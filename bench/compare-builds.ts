@@ -2,11 +2,13 @@
 // moment of a shared machine: per round, the floor pages' CPU profile, then for each build in turn the tuner's
 // CPU profile at the defaults (bare, unthrottled) with its allocation, the floor rows (with `--trace`, the trace
 // table too) and the low-end row. Rounds interleave the builds. With `--head-to-head`, first every build's tuner
-// listens at once, their main threads are measured over the same windows and then profiled over the same
+// listens at once (on a CPU slowed `--head-to-head-rate` times, and beside the floor's two pages with
+// `--head-to-head-floor`), their main threads are measured over the same windows and then profiled over the same
 // seconds; with `--head-to-head-low-end`, every build's tuner listens at once on a CPU slowed each given number of
 // times. Each build is a directory made by `vite build --minify false`, so that the profile names functions.
 // Usage: tsx bench/compare-builds.ts name=outDir [name=outDir ...] [--rounds=2] [--seconds=15] [--port=N]
-//        [--no-floor] [--trace] [--head-to-head=WINDOWS] [--head-to-head-low-end=RATE,RATE...]
+//        [--no-floor] [--trace] [--head-to-head=WINDOWS [--head-to-head-rate=RATE] [--head-to-head-floor]]
+//        [--head-to-head-low-end=RATE,RATE...]
 //        (--rounds=0 for the head-to-head rows alone)
 import { execSync } from 'node:child_process';
 import type { CDPSession } from '@playwright/test';
@@ -103,40 +105,58 @@ async function profileTuner(url: string): Promise<void> {
  * threads over the same windows, so that whatever else the machine does weighs on all alike, and each build's
  * share against the first build's, window by window, by median.
  */
-async function headToHead(windows: number): Promise<void> {
+async function headToHead(windows: number, rate: number, withFloor: boolean): Promise<void> {
   const opened = await Promise.all(sites.map(([, site]) => launchPhone(site.url)));
+  // The floor's two pages, in a browser of their own, as one more side whose main threads are summed.
+  const floor = withFloor && sites[0] ? await launchPhone(sites[0][1].url) : undefined;
   try {
-    const sessions: CDPSession[] = [];
-    for (const { context, page } of opened) {
+    const sides: { name: string; sessions: CDPSession[] }[] = [];
+    for (const [b, { context, page }] of opened.entries()) {
       await tap(page, page.getByRole('button', { name: 'Listen' }));
-      const cdp = await context.newCDPSession(page);
+      sides.push({ name: sites[b]?.[0] ?? '', sessions: [await context.newCDPSession(page)] });
+    }
+    if (floor) {
+      await floor.page.goto('/floor-bands.html');
+      const microphone = await floor.context.newPage();
+      await microphone.goto('/floor-microphone.html');
+      await microphone.click('button');
+      const sessions = [floor.page, microphone].map((page) => floor.context.newCDPSession(page));
+      sides.push({ name: 'floor', sessions: await Promise.all(sessions) });
+    }
+    for (const cdp of sides.flatMap((side) => side.sessions)) {
       await cdp.send('Performance.enable');
-      sessions.push(cdp);
+      if (rate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     }
     await sleep(4000);
-    const shares: number[][] = sites.map(() => []);
+    const spent = (side: { sessions: CDPSession[] }) =>
+      Promise.all(side.sessions.map(taskDuration)).then((tasks) => tasks.reduce((a, b) => a + b));
+    const shares: number[][] = sides.map(() => []);
     for (let i = 0; i < windows; i++) {
-      const before = await Promise.all(sessions.map(taskDuration));
+      const before = await Promise.all(sides.map(spent));
       const at = Date.now();
       await sleep(3000);
-      const after = await Promise.all(sessions.map(taskDuration));
+      const after = await Promise.all(sides.map(spent));
       const elapsed = (Date.now() - at) / 1000;
       after.forEach((task, b) => shares[b]?.push((task - (before[b] ?? NaN)) / elapsed));
     }
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? NaN;
     const [first = []] = shares;
-    sites.forEach(([name], b) => {
+    sides.forEach(({ name }, b) => {
       const mine = shares[b] ?? [];
       const ratios = mine.map((share, i) => share / (first[i] ?? NaN));
       console.log(
         `  ${name}: main thread ${(100 * median(mine)).toFixed(2)}% of a core, ${median(ratios).toFixed(3)}× ` +
-          `${sites[0]?.[0]} (windows ${ratios.map((r) => r.toFixed(2)).join(', ')})`,
+          `${sides[0]?.name} (windows ${ratios.map((r) => r.toFixed(2)).join(', ')})`,
       );
     });
-    // Then the profiles of all of them over the same seconds.
-    await Promise.all(sessions.map((cdp, b) => printProfile(`${sites[b]?.[0]}, at once`, cdp, 24)));
+    // Then the profiles of the tuners over the same seconds.
+    await Promise.all(
+      sides
+        .slice(0, opened.length)
+        .map(({ name, sessions: [cdp] }) => cdp && printProfile(`${name}, at once`, cdp, 24)),
+    );
   } finally {
-    await Promise.all(opened.map(({ browser }) => browser.close()));
+    await Promise.all([...opened, ...(floor ? [floor] : [])].map(({ browser }) => browser.close()));
   }
 }
 
@@ -181,8 +201,9 @@ try {
   }
   const headToHeadWindows = Number(option('head-to-head') ?? 0);
   if (headToHeadWindows > 0) {
-    console.log(`\n== head to head, ${headToHeadWindows} windows of 3 s; ${load()}`);
-    await headToHead(headToHeadWindows);
+    const rate = Number(option('head-to-head-rate') ?? 1);
+    console.log(`\n== head to head, ${headToHeadWindows} windows of 3 s, CPU slowed ${rate}×; ${load()}`);
+    await headToHead(headToHeadWindows, rate, args.includes('--head-to-head-floor'));
     console.log(`  ${load()}`);
   }
   const lowEndRates = option('head-to-head-low-end')?.split(',').map(Number) ?? [];
