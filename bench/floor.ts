@@ -42,7 +42,7 @@ const median = (values: number[]) => {
 };
 const pct = (x: number) => `${(100 * x).toFixed(1)}%`;
 
-/** The three files of the floor, written beside the built site so that the preview serves them from its origin. */
+/** The files of the floor, written beside the built site so that the preview serves them from its origin. */
 export function writeFloorPages(outDir: string): void {
   const head = '<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">';
   writeFileSync(
@@ -61,6 +61,38 @@ const paint = () => {
 };
 setInterval(() => requestAnimationFrame(paint), 1000 / 30);
 </script>`,
+  );
+  // The same band page with its canvases handed to a worker that fills them at its own animation frames: a rule
+  // that a page may follow to take its painting off the main thread.
+  writeFileSync(
+    join(outDir, 'floor-bands-worker.html'),
+    `${head}<style>canvas{display:block;width:${BAND_WIDTH}px;height:${BAND_HEIGHT}px;margin:4px;image-rendering:pixelated}</style>` +
+      `${'<canvas></canvas>'.repeat(8)}<script>
+const bands = [...document.querySelectorAll('canvas')].map((band) => {
+  band.width = ${BAND_COLUMNS};
+  band.height = 1;
+  return band.transferControlToOffscreen();
+});
+window.__paints = 0;
+const worker = new Worker('floor-bands-worker.js');
+worker.onmessage = (event) => { window.__paints = event.data; };
+worker.postMessage(bands, bands);
+</script>`,
+  );
+  writeFileSync(
+    join(outDir, 'floor-bands-worker.js'),
+    `let contexts = [];
+let shade = 0;
+let paints = 0;
+onmessage = (event) => { contexts = event.data.map((band) => band.getContext('2d')); };
+const paint = () => {
+  shade = (shade + 1) % 200;
+  for (const context of contexts) { context.fillStyle = 'rgb(255, ' + shade + ', 0)'; context.fillRect(0, 0, ${BAND_COLUMNS}, 1); }
+  // Told three times a second, so that the count costs the main thread next to nothing.
+  if (++paints % 10 === 0) postMessage(paints);
+};
+setInterval(() => requestAnimationFrame(paint), 1000 / 30);
+`,
   );
   writeFileSync(
     join(outDir, 'floor-worklet.js'),
@@ -264,6 +296,53 @@ export async function floorRatio(baseURL: string, wav: string): Promise<void> {
         `${shares('all')}; pairs ${pairs.map((p) => (p.tuner.all / p.floor.all).toFixed(2)).join(', ')})`,
     );
   });
+}
+
+/** One bare page in a browser of its own, opened at `path`, as a side of its own. */
+async function openBare(baseURL: string, wav: string, path: string): Promise<Side> {
+  const { browser, root } = await launch(wav);
+  const bare = await openPage(browser, baseURL, false);
+  await bare.page.goto(path);
+  await bare.page.waitForFunction(() => (window as unknown as { __paints: number }).__paints >= 30);
+  return { browser, root, pages: [bare] };
+}
+
+/**
+ * The floor's band page beside the same page painting from a worker, each in a browser of its own, over the same
+ * five windows: the main thread and all browser processes of the worker's page against the band page's, by
+ * median of the windows' ratios, and the repaints it keeps.
+ */
+export async function workerFloor(baseURL: string, wav: string): Promise<void> {
+  const sides = [
+    await openBare(baseURL, wav, '/floor-bands.html'),
+    await openBare(baseURL, wav, '/floor-bands-worker.html'),
+  ] as const;
+  try {
+    const paints = (side: Side) =>
+      (side.pages[0] as { page: Page }).page.evaluate(
+        () => (window as unknown as { __paints: number }).__paints,
+      );
+    const windows: { main: number; all: number; shares: number[] }[] = [];
+    const start = { paints: await paints(sides[1]), at: Date.now() };
+    for (let i = 0; i < 5; i++) {
+      const [bands, worker] = await Promise.all(sides.map((side) => spend(side, 2500)));
+      if (!bands || !worker) continue;
+      windows.push({
+        main: worker.main / bands.main,
+        all: worker.all / bands.all,
+        shares: [bands.main, worker.main],
+      });
+    }
+    const repaints = ((await paints(sides[1])) - start.paints) / ((Date.now() - start.at) / 1000);
+    console.log(
+      `  the floor's band page painted from a worker: main thread ` +
+        `${median(windows.map((w) => w.main)).toFixed(2)}× the band page's (${pct(median(windows.map((w) => w.shares[1] ?? NaN)))} ` +
+        `against ${pct(median(windows.map((w) => w.shares[0] ?? NaN)))}), all browser processes ` +
+        `${median(windows.map((w) => w.all)).toFixed(2)}×; ${repaints.toFixed(1)} repaints a second`,
+    );
+  } finally {
+    for (const side of sides) await side.browser.close();
+  }
 }
 
 interface TraceEvent {

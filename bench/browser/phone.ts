@@ -20,7 +20,7 @@ import {
 import { browserCpuTime, profileSelfTime, sampleAllocation, taskDuration } from './measurements.ts';
 import { preview } from './serve.ts';
 import { setRate, setResolution, setSlider } from './sliders.ts';
-import { floorRatio, lowEnd, traceTable } from '../floor.ts';
+import { floorRatio, lowEnd, traceTable, workerFloor } from '../floor.ts';
 import { toneWav } from './sounds.ts';
 
 /** The figures that matter on a phone: main-thread share, repaints on a slowed CPU, frame sets and allocation. */
@@ -63,6 +63,7 @@ export async function phone(baseURL: string, { profile }: BenchOptions): Promise
   await floorRatio(baseURL, toneWav);
   await traceTable(baseURL, toneWav);
   await lowEnd(baseURL, toneWav);
+  await workerFloor(baseURL, toneWav);
   await resolutionCost(baseURL);
   await tapDuration(baseURL);
   await resolutionCadence(baseURL);
