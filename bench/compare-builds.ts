@@ -22,7 +22,7 @@ import { sleep } from './browser/figures.ts';
 import { withProbed } from './browser/harness.ts';
 import { profileSelfTime, sampleAllocation, taskDuration } from './browser/measurements.ts';
 import { toneWav } from './browser/sounds.ts';
-import { floorRatio, lowEnd, traceTable, writeFloorPages } from './floor.ts';
+import { floorRatio, lowEnd, openFloor, traceTable, writeFloorPages } from './floor.ts';
 
 const args = process.argv.slice(2);
 const option = (name: string) => args.find((arg) => arg.startsWith(`--${name}=`))?.split('=')[1];
@@ -108,21 +108,14 @@ async function profileTuner(url: string): Promise<void> {
 async function headToHead(windows: number, rate: number, withFloor: boolean): Promise<void> {
   const opened = await Promise.all(sites.map(([, site]) => launchPhone(site.url)));
   // The floor's two pages, in a browser of their own, as one more side whose main threads are summed.
-  const floor = withFloor && sites[0] ? await launchPhone(sites[0][1].url) : undefined;
+  const floor = withFloor && sites[0] ? await openFloor(sites[0][1].url, toneWav) : undefined;
   try {
     const sides: { name: string; sessions: CDPSession[] }[] = [];
     for (const [b, { context, page }] of opened.entries()) {
       await tap(page, page.getByRole('button', { name: 'Listen' }));
       sides.push({ name: sites[b]?.[0] ?? '', sessions: [await context.newCDPSession(page)] });
     }
-    if (floor) {
-      await floor.page.goto('/floor-bands.html');
-      const microphone = await floor.context.newPage();
-      await microphone.goto('/floor-microphone.html');
-      await microphone.click('button');
-      const sessions = [floor.page, microphone].map((page) => floor.context.newCDPSession(page));
-      sides.push({ name: 'floor', sessions: await Promise.all(sessions) });
-    }
+    if (floor) sides.push({ name: 'floor', sessions: floor.pages.map(({ cdp }) => cdp) });
     for (const cdp of sides.flatMap((side) => side.sessions)) {
       await cdp.send('Performance.enable');
       if (rate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate });

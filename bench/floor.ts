@@ -45,29 +45,33 @@ const pct = (x: number) => `${(100 * x).toFixed(1)}%`;
 /** The files of the floor, written beside the built site so that the preview serves them from its origin. */
 export function writeFloorPages(outDir: string): void {
   const head = '<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">';
-  writeFileSync(
-    join(outDir, 'floor-bands.html'),
+  const bandsPage =
     `${head}<style>canvas{display:block;width:${BAND_WIDTH}px;height:${BAND_HEIGHT}px;margin:4px;image-rendering:pixelated}</style>` +
-      `${'<canvas></canvas>'.repeat(8)}<script>
-const bands = [...document.querySelectorAll('canvas')];
-for (const band of bands) { band.width = ${BAND_COLUMNS}; band.height = 1; }
-const contexts = bands.map((band) => band.getContext('2d'));
-let shade = 0;
-window.__paints = 0;
+    '<canvas></canvas>'.repeat(8);
+  // The bands' painting, the same in the page and in the worker: `contexts` filled at 30 animation frames a
+  // second, each paint counted by `painted`.
+  const painting = (painted: string) => `let shade = 0;
 const paint = () => {
   shade = (shade + 1) % 200;
   for (const context of contexts) { context.fillStyle = 'rgb(255, ' + shade + ', 0)'; context.fillRect(0, 0, ${BAND_COLUMNS}, 1); }
-  window.__paints++;
+  ${painted}
 };
-setInterval(() => requestAnimationFrame(paint), 1000 / 30);
+setInterval(() => requestAnimationFrame(paint), 1000 / 30);`;
+  writeFileSync(
+    join(outDir, 'floor-bands.html'),
+    `${bandsPage}<script>
+const bands = [...document.querySelectorAll('canvas')];
+for (const band of bands) { band.width = ${BAND_COLUMNS}; band.height = 1; }
+const contexts = bands.map((band) => band.getContext('2d'));
+window.__paints = 0;
+${painting('window.__paints++;')}
 </script>`,
   );
   // The same band page with its canvases handed to a worker that fills them at its own animation frames: a rule
   // that a page may follow to take its painting off the main thread.
   writeFileSync(
     join(outDir, 'floor-bands-worker.html'),
-    `${head}<style>canvas{display:block;width:${BAND_WIDTH}px;height:${BAND_HEIGHT}px;margin:4px;image-rendering:pixelated}</style>` +
-      `${'<canvas></canvas>'.repeat(8)}<script>
+    `${bandsPage}<script>
 const bands = [...document.querySelectorAll('canvas')].map((band) => {
   band.width = ${BAND_COLUMNS};
   band.height = 1;
@@ -82,16 +86,10 @@ worker.postMessage(bands, bands);
   writeFileSync(
     join(outDir, 'floor-bands-worker.js'),
     `let contexts = [];
-let shade = 0;
 let paints = 0;
 onmessage = (event) => { contexts = event.data.map((band) => band.getContext('2d')); };
-const paint = () => {
-  shade = (shade + 1) % 200;
-  for (const context of contexts) { context.fillStyle = 'rgb(255, ' + shade + ', 0)'; context.fillRect(0, 0, ${BAND_COLUMNS}, 1); }
-  // Told three times a second, so that the count costs the main thread next to nothing.
-  if (++paints % 10 === 0) postMessage(paints);
-};
-setInterval(() => requestAnimationFrame(paint), 1000 / 30);
+// The count is told three times a second, so that it costs the main thread next to nothing.
+${painting('if (++paints % 10 === 0) postMessage(paints);')}
 `,
   );
   writeFileSync(
@@ -226,7 +224,7 @@ async function openTuner(baseURL: string, wav: string, probed: boolean): Promise
 }
 
 /** The floor: the band page and the microphone page, each in a window of its own, in one browser. */
-async function openFloor(baseURL: string, wav: string): Promise<Side> {
+export async function openFloor(baseURL: string, wav: string): Promise<Side> {
   const { browser, root } = await launch(wav);
   const bands = await openPage(browser, baseURL, false);
   await bands.page.goto('/floor-bands.html');
@@ -322,23 +320,19 @@ export async function workerFloor(baseURL: string, wav: string): Promise<void> {
       (side.pages[0] as { page: Page }).page.evaluate(
         () => (window as unknown as { __paints: number }).__paints,
       );
-    const windows: { main: number; all: number; shares: number[] }[] = [];
+    const windows: { bands: { main: number; all: number }; worker: { main: number; all: number } }[] = [];
     const start = { paints: await paints(sides[1]), at: Date.now() };
     for (let i = 0; i < 5; i++) {
-      const [bands, worker] = await Promise.all(sides.map((side) => spend(side, 2500)));
-      if (!bands || !worker) continue;
-      windows.push({
-        main: worker.main / bands.main,
-        all: worker.all / bands.all,
-        shares: [bands.main, worker.main],
-      });
+      const [bands, worker] = await Promise.all([spend(sides[0], 2500), spend(sides[1], 2500)]);
+      windows.push({ bands, worker });
     }
     const repaints = ((await paints(sides[1])) - start.paints) / ((Date.now() - start.at) / 1000);
+    const of = (pick: (w: (typeof windows)[number]) => number) => median(windows.map(pick));
     console.log(
       `  the floor's band page painted from a worker: main thread ` +
-        `${median(windows.map((w) => w.main)).toFixed(2)}× the band page's (${pct(median(windows.map((w) => w.shares[1] ?? NaN)))} ` +
-        `against ${pct(median(windows.map((w) => w.shares[0] ?? NaN)))}), all browser processes ` +
-        `${median(windows.map((w) => w.all)).toFixed(2)}×; ${repaints.toFixed(1)} repaints a second`,
+        `${of((w) => w.worker.main / w.bands.main).toFixed(2)}× the band page's (${pct(of((w) => w.worker.main))} ` +
+        `against ${pct(of((w) => w.bands.main))}), all browser processes ` +
+        `${of((w) => w.worker.all / w.bands.all).toFixed(2)}×; ${repaints.toFixed(1)} repaints a second`,
     );
   } finally {
     for (const side of sides) await side.browser.close();
