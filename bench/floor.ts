@@ -525,9 +525,9 @@ const MAX_LOW_END_STEP = 2.5;
  * while none lies above it, where the last measure's share per unit of slowdown puts the bar, at most
  * MAX_LOW_END_STEP times the last rate after the first. The measure nearest the bar is taken.
  */
-async function lowEndRate(floor: Side): Promise<{ rate: number; share: number; measured: string }> {
+async function lowEndRate(floor: Side): Promise<{ rate: number; share: number; points: FloorPoint[] }> {
   const bar = BARS.lowEndFloor;
-  const measured: { rate: number; share: number }[] = [];
+  const measured: FloorPoint[] = [];
   let rate = 1;
   for (let step = 0; step < 7; step++) {
     const share = await floorShareAt(floor, rate);
@@ -542,39 +542,106 @@ async function lowEndRate(floor: Side): Promise<{ rate: number; share: number; m
     rate = Math.round(Math.min(100, Math.max(1, next)) * 10) / 10;
     if (measured.some((m) => m.rate === rate)) break;
   }
-  const nearest = [...measured].sort((a, b) => Math.abs(a.share - bar) - Math.abs(b.share - bar))[0] as {
-    rate: number;
-    share: number;
+  const nearest = [...measured].sort(
+    (a, b) => Math.abs(a.share - bar) - Math.abs(b.share - bar),
+  )[0] as FloorPoint;
+  return { ...nearest, points: measured };
+}
+
+/** The floor's main threads' share of a core at a slowdown. */
+interface FloorPoint {
+  rate: number;
+  share: number;
+}
+
+/**
+ * The slowdown at which the least-squares line through the floor's measures on a slowed CPU reaches `bar`, kept
+ * within the slowdowns measured; none without two such measures on a line that rises.
+ */
+function lineCrossing(points: readonly FloorPoint[], bar: number): number | undefined {
+  const slowed = points.filter((p) => p.rate > 1);
+  if (slowed.length < 2) return undefined;
+  const mean = (of: (p: FloorPoint) => number) => slowed.reduce((sum, p) => sum + of(p), 0) / slowed.length;
+  const rate = mean((p) => p.rate);
+  const share = mean((p) => p.share);
+  const slope =
+    slowed.reduce((sum, p) => sum + (p.rate - rate) * (p.share - share), 0) /
+    slowed.reduce((sum, p) => sum + (p.rate - rate) ** 2, 0);
+  if (!(slope > 0)) return undefined;
+  const rates = slowed.map((p) => p.rate);
+  return Math.min(Math.max(...rates), Math.max(Math.min(...rates), rate + (bar - share) / slope));
+}
+
+/** How far from BARS.lowEndFloor the floor's share over the tuner's own seconds may lie for a low-end measure to stand. */
+const LOW_END_HELD = 0.1;
+/** How many times the low-end row measures the tuner at most, each time at the slowdown that all measures so far put at the bar. */
+const LOW_END_TRIES = 3;
+
+/** One low-end measure: the tuner's and the floor's figures over the same seconds at one slowdown. */
+interface LowEndMeasure {
+  rate: number;
+  repaints: number;
+  sets: number;
+  floorRepaints: number;
+  floorShare: number;
+}
+
+/** The tuner's repaints and frame sets per second of audio, and the floor's repaints and share, over 8 s at `rate`. */
+async function lowEndMeasure(tuner: Side, floor: Side, rate: number): Promise<LowEndMeasure> {
+  await throttle(tuner, rate);
+  await throttle(floor, rate);
+  const { page } = tuner.pages[0] as { page: Page };
+  const { page: bands } = floor.pages[0] as { page: Page };
+  const floorPaints = () => bands.evaluate(() => (window as unknown as { __paints: number }).__paints);
+  await sleep(2000);
+  const start = { probe: await readProbe(page), floor: await floorPaints(), at: Date.now() };
+  const floorShare = (await spend(floor, 8000)).main;
+  const end = { probe: await readProbe(page), floor: await floorPaints(), at: Date.now() };
+  const audio = end.probe.audioTime - start.probe.audioTime;
+  return {
+    rate,
+    repaints: end.probe.paints.filter((t) => t > start.probe.now).length / audio,
+    sets: (end.probe.rowImagesMade - start.probe.rowImagesMade) / 8 / audio,
+    floorRepaints: (end.floor - start.floor) / ((end.at - start.at) / 1000),
+    floorShare,
   };
-  return { ...nearest, measured: measured.map((m) => `${m.rate}× ${pct(m.share)}`).join(', ') };
 }
 
 /**
  * The low-end phone: the CPU slowed until the floor's main threads take half a core, and the defaults on that CPU:
  * their repaints and frame sets per second of audio. The floor's band page runs on the same CPU over the same
- * seconds, so that its own repaints stand beside the tuner's.
+ * seconds, so that its own repaints and share stand beside the tuner's. At a high slowdown the throttle gives the
+ * same page a share that moves by half a core from one measure to the next, so no single measure of the floor
+ * fixes the slowdown: the tuner is measured where the least-squares line through all the floor's measures reaches
+ * the bar, and again, with the floor's share over those seconds as one more measure, while that share lies more
+ * than LOW_END_HELD from the bar, up to LOW_END_TRIES times. The last measure, the best founded, is the row's.
  */
 export async function lowEnd(baseURL: string, wav: string): Promise<void> {
   await sideBySide(
     baseURL,
     wav,
     async (tuner, floor) => {
-      const { rate, share, measured } = await lowEndRate(floor);
-      await throttle(tuner, rate);
-      const { page } = tuner.pages[0] as { page: Page };
-      const { page: bands } = floor.pages[0] as { page: Page };
-      const floorPaints = () => bands.evaluate(() => (window as unknown as { __paints: number }).__paints);
-      await sleep(2000);
-      const start = { probe: await readProbe(page), floor: await floorPaints(), at: Date.now() };
-      const floorShare = (await spend(floor, 8000)).main;
-      const end = { probe: await readProbe(page), floor: await floorPaints(), at: Date.now() };
-      const audio = end.probe.audioTime - start.probe.audioTime;
-      const repaints = end.probe.paints.filter((t) => t > start.probe.now).length / audio;
-      const sets = (end.probe.rowImagesMade - start.probe.rowImagesMade) / 8 / audio;
-      const floorRepaints = (end.floor - start.floor) / ((end.at - start.at) / 1000);
+      const bar = BARS.lowEndFloor;
+      const search = await lowEndRate(floor);
+      const points = [...search.points];
+      const tries: LowEndMeasure[] = [];
+      let basis = '';
+      for (let attempt = 0; attempt < LOW_END_TRIES; attempt++) {
+        const crossing = lineCrossing(points, bar);
+        const rate = Math.round(10 * (crossing ?? search.rate)) / 10;
+        basis =
+          crossing === undefined
+            ? "the search's measure nearest"
+            : `the line through ${points.filter((p) => p.rate > 1).length} measures of the floor reaches`;
+        const measure = await lowEndMeasure(tuner, floor, rate);
+        tries.push(measure);
+        points.push({ rate, share: measure.floorShare });
+        if (Math.abs(measure.floorShare - bar) <= LOW_END_HELD) break;
+      }
+      const { rate, repaints, sets, floorRepaints, floorShare } = tries[tries.length - 1] as LowEndMeasure;
+      const steps = search.points.map((p) => `${p.rate}× ${pct(p.share)}`).join(', ');
       console.log(
-        `  low end: CPU slowed ${rate}× puts the floor at ${pct(share)} of a core (bar ${pct(BARS.lowEndFloor)}; ` +
-          `medians of three windows at ${measured})`,
+        `  low end: CPU slowed ${rate}×, where ${basis} ${pct(bar)} of a core (the search's, medians of three windows: ${steps})`,
       );
       console.log(
         `  low end, defaults on that CPU: ${repaints.toFixed(2)} repaints per second of audio of ` +
@@ -585,6 +652,14 @@ export async function lowEnd(baseURL: string, wav: string): Promise<void> {
         `  low end, the floor on that CPU over the same seconds: ${floorRepaints.toFixed(2)} repaints a second ` +
           `(${pct(floorRepaints / EXPECTED_RATE)}), main threads ${pct(floorShare)} of a core`,
       );
+      if (tries.length > 1) {
+        const each = tries.map(
+          (t) => `×${t.rate}: floor ${pct(t.floorShare)}, defaults ${pct(t.repaints / EXPECTED_RATE)}`,
+        );
+        console.log(
+          `  low end, ${tries.length} measures, the floor over the tuner's seconds: ${each.join('; ')}`,
+        );
+      }
     },
     true,
   );
