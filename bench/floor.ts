@@ -296,6 +296,10 @@ export async function floorRatio(baseURL: string, wav: string): Promise<void> {
   });
 }
 
+/** The repaints counted so far by the floor band page that a side opened first (either form of it). */
+const bandPaints = (side: Side) =>
+  (side.pages[0] as { page: Page }).page.evaluate(() => (window as unknown as { __paints: number }).__paints);
+
 /** One bare page in a browser of its own, opened at `path`, as a side of its own. */
 async function openBare(baseURL: string, wav: string, path: string): Promise<Side> {
   const { browser, root } = await launch(wav);
@@ -316,17 +320,13 @@ export async function workerFloor(baseURL: string, wav: string): Promise<void> {
     await openBare(baseURL, wav, '/floor-bands-worker.html'),
   ] as const;
   try {
-    const paints = (side: Side) =>
-      (side.pages[0] as { page: Page }).page.evaluate(
-        () => (window as unknown as { __paints: number }).__paints,
-      );
     const windows: { bands: { main: number; all: number }; worker: { main: number; all: number } }[] = [];
-    const start = { paints: await paints(sides[1]), at: Date.now() };
+    const start = { paints: await bandPaints(sides[1]), at: Date.now() };
     for (let i = 0; i < 5; i++) {
       const [bands, worker] = await Promise.all([spend(sides[0], 2500), spend(sides[1], 2500)]);
       windows.push({ bands, worker });
     }
-    const repaints = ((await paints(sides[1])) - start.paints) / ((Date.now() - start.at) / 1000);
+    const repaints = ((await bandPaints(sides[1])) - start.paints) / ((Date.now() - start.at) / 1000);
     const of = (pick: (w: (typeof windows)[number]) => number) => median(windows.map(pick));
     console.log(
       `  the floor's band page painted from a worker: main thread ` +
@@ -513,6 +513,12 @@ async function floorShareAt(floor: Side, rate: number): Promise<number> {
   return median(windows);
 }
 
+/** The floor's main threads' share of a core at a slowdown. */
+interface FloorPoint {
+  rate: number;
+  share: number;
+}
+
 /** How near the floor's share must come to its bar for the search to stop, in shares of a core. */
 const LOW_END_TOLERANCE = 0.03;
 /** The most one step of the search multiplies the slowdown by while no measure lies above the bar. */
@@ -525,7 +531,7 @@ const MAX_LOW_END_STEP = 2.5;
  * while none lies above it, where the last measure's share per unit of slowdown puts the bar, at most
  * MAX_LOW_END_STEP times the last rate after the first. The measure nearest the bar is taken.
  */
-async function lowEndRate(floor: Side): Promise<{ rate: number; share: number; points: FloorPoint[] }> {
+async function lowEndRate(floor: Side): Promise<{ rate: number; points: FloorPoint[] }> {
   const bar = BARS.lowEndFloor;
   const measured: FloorPoint[] = [];
   let rate = 1;
@@ -545,13 +551,7 @@ async function lowEndRate(floor: Side): Promise<{ rate: number; share: number; p
   const nearest = [...measured].sort(
     (a, b) => Math.abs(a.share - bar) - Math.abs(b.share - bar),
   )[0] as FloorPoint;
-  return { ...nearest, points: measured };
-}
-
-/** The floor's main threads' share of a core at a slowdown. */
-interface FloorPoint {
-  rate: number;
-  share: number;
+  return { rate: nearest.rate, points: measured };
 }
 
 /**
@@ -591,12 +591,10 @@ async function lowEndMeasure(tuner: Side, floor: Side, rate: number): Promise<Lo
   await throttle(tuner, rate);
   await throttle(floor, rate);
   const { page } = tuner.pages[0] as { page: Page };
-  const { page: bands } = floor.pages[0] as { page: Page };
-  const floorPaints = () => bands.evaluate(() => (window as unknown as { __paints: number }).__paints);
   await sleep(2000);
-  const start = { probe: await readProbe(page), floor: await floorPaints(), at: Date.now() };
+  const start = { probe: await readProbe(page), floor: await bandPaints(floor), at: Date.now() };
   const floorShare = (await spend(floor, 8000)).main;
-  const end = { probe: await readProbe(page), floor: await floorPaints(), at: Date.now() };
+  const end = { probe: await readProbe(page), floor: await bandPaints(floor), at: Date.now() };
   const audio = end.probe.audioTime - start.probe.audioTime;
   return {
     rate,
