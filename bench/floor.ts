@@ -582,37 +582,43 @@ interface LowEndMeasure {
   rate: number;
   repaints: number;
   sets: number;
+  share: number;
   floorRepaints: number;
   floorShare: number;
 }
 
-/** The tuner's repaints and frame sets per second of audio, and the floor's repaints and share, over 8 s at `rate`. */
+/**
+ * The tuner's repaints and frame sets per second of audio and its main thread's share, and the floor's repaints
+ * and share, over the same 8 s at `rate`.
+ */
 async function lowEndMeasure(tuner: Side, floor: Side, rate: number): Promise<LowEndMeasure> {
   await throttle(tuner, rate);
   await throttle(floor, rate);
   const { page } = tuner.pages[0] as { page: Page };
   await sleep(2000);
   const start = { probe: await readProbe(page), floor: await bandPaints(floor), at: Date.now() };
-  const floorShare = (await spend(floor, 8000)).main;
+  const [own, bare] = await Promise.all([spend(tuner, 8000), spend(floor, 8000)]);
   const end = { probe: await readProbe(page), floor: await bandPaints(floor), at: Date.now() };
   const audio = end.probe.audioTime - start.probe.audioTime;
   return {
     rate,
     repaints: end.probe.paints.filter((t) => t > start.probe.now).length / audio,
     sets: (end.probe.rowImagesMade - start.probe.rowImagesMade) / 8 / audio,
+    share: own.main,
     floorRepaints: (end.floor - start.floor) / ((end.at - start.at) / 1000),
-    floorShare,
+    floorShare: bare.main,
   };
 }
 
 /**
  * The low-end phone: the CPU slowed until the floor's main threads take half a core, and the defaults on that CPU:
- * their repaints and frame sets per second of audio. The floor's band page runs on the same CPU over the same
- * seconds, so that its own repaints and share stand beside the tuner's. At a high slowdown the throttle gives the
- * same page a share that moves by half a core from one measure to the next, so no single measure of the floor
- * fixes the slowdown: the tuner is measured where the least-squares line through all the floor's measures reaches
- * the bar, and again, with the floor's share over those seconds as one more measure, while that share lies more
- * than LOW_END_HELD from the bar, up to LOW_END_TRIES times. The last measure, the best founded, is the row's.
+ * their repaints and frame sets per second of audio and their main thread's share. The floor's band page runs on
+ * the same CPU over the same seconds, so that its own repaints and share stand beside the tuner's. At a high
+ * slowdown the throttle gives the same page a share that moves by half a core from one measure to the next, so no
+ * single measure of the floor fixes the slowdown: the tuner is measured where the least-squares line through all
+ * the floor's measures reaches the bar, and again, with the floor's share over those seconds as one more measure,
+ * while that share lies more than LOW_END_HELD from the bar, up to LOW_END_TRIES times. The last measure, the
+ * best founded, is the row's.
  */
 export async function lowEnd(baseURL: string, wav: string): Promise<void> {
   await sideBySide(
@@ -636,7 +642,9 @@ export async function lowEnd(baseURL: string, wav: string): Promise<void> {
         points.push({ rate, share: measure.floorShare });
         if (Math.abs(measure.floorShare - bar) <= LOW_END_HELD) break;
       }
-      const { rate, repaints, sets, floorRepaints, floorShare } = tries[tries.length - 1] as LowEndMeasure;
+      const { rate, repaints, sets, share, floorRepaints, floorShare } = tries[
+        tries.length - 1
+      ] as LowEndMeasure;
       const steps = search.points.map((p) => `${p.rate}× ${pct(p.share)}`).join(', ');
       console.log(
         `  low end: CPU slowed ${rate}×, where ${basis} ${pct(bar)} of a core (the search's, medians of three windows: ${steps})`,
@@ -644,7 +652,8 @@ export async function lowEnd(baseURL: string, wav: string): Promise<void> {
       console.log(
         `  low end, defaults on that CPU: ${repaints.toFixed(2)} repaints per second of audio of ` +
           `${EXPECTED_RATE.toFixed(2)} (${pct(repaints / EXPECTED_RATE)}; bar ${pct(BARS.lowEndRepaints)}), ` +
-          `${sets.toFixed(2)} frame sets of ${EXPECTED_RATE.toFixed(2)} (${pct(sets / EXPECTED_RATE)}; bar every set, 99%)`,
+          `${sets.toFixed(2)} frame sets of ${EXPECTED_RATE.toFixed(2)} (${pct(sets / EXPECTED_RATE)}; bar every set, 99%), ` +
+          `main thread ${pct(share)} of a core`,
       );
       console.log(
         `  low end, the floor on that CPU over the same seconds: ${floorRepaints.toFixed(2)} repaints a second ` +
@@ -652,7 +661,9 @@ export async function lowEnd(baseURL: string, wav: string): Promise<void> {
       );
       if (tries.length > 1) {
         const each = tries.map(
-          (t) => `×${t.rate}: floor ${pct(t.floorShare)}, defaults ${pct(t.repaints / EXPECTED_RATE)}`,
+          (t) =>
+            `×${t.rate}: floor ${pct(t.floorShare)}, defaults ${pct(t.repaints / EXPECTED_RATE)} of the repaints ` +
+            `with the main thread at ${pct(t.share)}`,
         );
         console.log(
           `  low end, ${tries.length} measures, the floor over the tuner's seconds: ${each.join('; ')}`,
