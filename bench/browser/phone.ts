@@ -1,6 +1,6 @@
 // The phone section: the figures that matter on the tests' phone (and beside it at other pixel ratios), each row
 // measured in a browser of its own and each bar named beside the row that prints it.
-import { chromium as playwrightChromium, type Page } from '@playwright/test';
+import { chromium as playwrightChromium, type CDPSession, type Page } from '@playwright/test';
 import { addProbe, readProbe } from '../../e2e/support/probe.ts';
 import { launchWithMicrophone } from '../../e2e/support/microphone.ts';
 import { PHONE } from '../../e2e/support/phone.ts';
@@ -117,9 +117,53 @@ const RATES = [
 const MAX_MAIN_RATIO = 1.2;
 const MAX_ALL_RATIO = 1.1;
 
+/** How many times the resolution rows go round their resolutions, one window each time. */
+const ROUNDS = 5;
+
+/** The main thread's share (TaskDuration) and all the browser's processes' over one 2.5 s window. */
+async function costWindow(cdp: CDPSession): Promise<{ main: number; all: number }> {
+  const before = { task: await taskDuration(cdp), cpu: browserCpuTime(preview.pid), at: Date.now() };
+  await sleep(2500);
+  const cpu = browserCpuTime(preview.pid);
+  const task = await taskDuration(cdp);
+  const seconds = (Date.now() - before.at) / 1000;
+  return { main: (task - before.task) / seconds, all: (cpu - before.cpu) / seconds };
+}
+
 /**
- * Main thread and all browser processes while listening, at each resolution at 30 and at 60 frames a second,
- * one after the other in one browser, so that the rows stand side by side: four 2.5 s windows each, by median.
+ * The resolutions' costs interleaved in one browser: ROUNDS times round the resolutions, one window each, so that
+ * a drift of the machine weighs on every resolution alike. Each resolution's share is the median of its windows,
+ * and its multiple of the first resolution's the median of the rounds' own ratios.
+ */
+async function interleavedCost(page: Page, cdp: CDPSession, resolutions: readonly number[]) {
+  const windows = resolutions.map(() => [] as { main: number; all: number }[]);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, resolution] of resolutions.entries()) {
+      await setResolution(page, resolution);
+      await sleep(1500);
+      windows[i]?.push(await costWindow(cdp));
+    }
+  }
+  const [first = []] = windows;
+  return resolutions.map((resolution, i) => {
+    const own = windows[i] ?? [];
+    const of = (key: 'main' | 'all') => ({
+      share: percentile(
+        own.map((w) => w[key]),
+        50,
+      ),
+      ratio: percentile(
+        own.map((w, round) => w[key] / (first[round]?.[key] ?? NaN)),
+        50,
+      ),
+    });
+    return { resolution, main: of('main'), all: of('all') };
+  });
+}
+
+/**
+ * Main thread and all browser processes while listening, at each resolution at 30 and at 60 frames a second, in
+ * one browser, the resolutions interleaved (ROUNDS windows of 2.5 s each).
  */
 async function resolutionCost(baseURL: string): Promise<void> {
   await withPhone(baseURL, toneWav, async (probed, cdp) => {
@@ -128,30 +172,11 @@ async function resolutionCost(baseURL: string): Promise<void> {
     await tapListen(probed);
     for (const { rate, shutter } of RATES) {
       await setRate(page, rate, shutter);
-      const rows: { resolution: number; main: number; all: number }[] = [];
-      for (const resolution of RESOLUTIONS) {
-        await setResolution(page, resolution);
-        await sleep(1500);
-        const main: number[] = [];
-        const all: number[] = [];
-        for (let i = 0; i < 4; i++) {
-          const before = { task: await taskDuration(cdp), cpu: browserCpuTime(preview.pid), at: Date.now() };
-          await sleep(2500);
-          const cpu = browserCpuTime(preview.pid);
-          const task = await taskDuration(cdp);
-          const seconds = (Date.now() - before.at) / 1000;
-          main.push((task - before.task) / seconds);
-          all.push((cpu - before.cpu) / seconds);
-        }
-        rows.push({ resolution, main: percentile(main, 50), all: percentile(all, 50) });
-      }
-      const [defaults] = rows;
-      if (!defaults) continue;
-      for (const { resolution, main, all } of rows) {
+      for (const { resolution, main, all } of await interleavedCost(page, cdp, RESOLUTIONS)) {
         console.log(
-          `  Resolution ${String(resolution).padStart(2)}, ${rate} frames/s: main thread ${pct(main)} ` +
-            `(${(main / defaults.main).toFixed(2)}× Resolution 32; bar ${MAX_MAIN_RATIO}×), all browser processes ` +
-            `${pct(all)} (${(all / defaults.all).toFixed(2)}×; bar ${MAX_ALL_RATIO}×)`,
+          `  Resolution ${String(resolution).padStart(2)}, ${rate} frames/s: main thread ${pct(main.share)} ` +
+            `(${main.ratio.toFixed(2)}× Resolution 32; bar ${MAX_MAIN_RATIO}×), all browser processes ` +
+            `${pct(all.share)} (${all.ratio.toFixed(2)}×; bar ${MAX_ALL_RATIO}×)`,
         );
       }
     }
@@ -239,8 +264,8 @@ const OTHER_RATIOS = [1.5, 3.5];
 
 /**
  * Resolution 1 beside Resolution 32 at each of OTHER_RATIOS, in one browser per ratio: the main thread
- * unthrottled (four 2.5 s windows each, by median), then octave-4 repaints per second of audio on a CPU slowed
- * 4 times. Resolution 1 may cost the main thread at most MAX_MAIN_RATIO times Resolution 32.
+ * unthrottled, the two resolutions interleaved (ROUNDS windows of 2.5 s each), then octave-4 repaints per second of
+ * audio on a CPU slowed 4 times. Resolution 1 may cost the main thread at most MAX_MAIN_RATIO times Resolution 32.
  */
 async function pixelRatioCost(baseURL: string): Promise<void> {
   const resolutions = [32, 1];
@@ -255,30 +280,19 @@ async function pixelRatioCost(baseURL: string): Promise<void> {
       const { page } = probed;
       await cdp.send('Performance.enable');
       await tapListen(probed);
-      const main: number[] = [];
-      for (const resolution of resolutions) {
-        await setResolution(page, resolution);
-        await sleep(1500);
-        const windows: number[] = [];
-        for (let i = 0; i < 4; i++) {
-          const before = { task: await taskDuration(cdp), at: Date.now() };
-          await sleep(2500);
-          windows.push(((await taskDuration(cdp)) - before.task) / ((Date.now() - before.at) / 1000));
-        }
-        main.push(percentile(windows, 50));
-      }
+      const [cost32, cost1] = await interleavedCost(page, cdp, resolutions);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       const repaints: number[] = [];
       for (const resolution of resolutions) {
         await setResolution(page, resolution);
         repaints.push(await repaintRate(page, 4));
       }
-      const [main32 = NaN, main1 = NaN] = main;
       const [repaints32 = NaN, repaints1 = NaN] = repaints;
       const expected = SAMPLE_RATE / DEFAULT_PERIOD;
       console.log(
-        `  ${deviceScaleFactor} device pixels per CSS pixel, Resolution 32 | 1: main thread ${pct(main32)} | ` +
-          `${pct(main1)} (Resolution 1 ${(main1 / main32).toFixed(2)}× Resolution 32; bar ${MAX_MAIN_RATIO}×); repaints, ` +
+        `  ${deviceScaleFactor} device pixels per CSS pixel, Resolution 32 | 1: main thread ` +
+          `${pct(cost32?.main.share ?? NaN)} | ${pct(cost1?.main.share ?? NaN)} (Resolution 1 ` +
+          `${(cost1?.main.ratio ?? NaN).toFixed(2)}× Resolution 32; bar ${MAX_MAIN_RATIO}×); repaints, ` +
           `CPU x4, per second of audio of ${expected.toFixed(2)}: ${repaints32.toFixed(1)} | ${repaints1.toFixed(1)}`,
       );
     });
