@@ -501,85 +501,69 @@ async function throttle(side: Side, rate: number): Promise<void> {
   for (const { cdp } of side.pages) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
+/** How many windows of 2.5 s the floor's unslowed share that fixes the low-end slowdown is the median of. */
+const LOW_END_WINDOWS = 5;
+
 /**
- * The floor's main threads' share of a core on a CPU slowed `rate` times: the median of three windows, since at a
- * high slowdown the throttle's effect on one window differs from the next by half.
+ * The slowdown at which the floor's main threads' work, measured unslowed, would take BARS.lowEndFloor of a core:
+ * the bar over the floor's share (the median of LOW_END_WINDOWS windows), since machines differ. It is worked out
+ * rather than searched for on the throttled CPU, because the throttle runs a main thread one slice in `rate` and
+ * spins it through the rest: on a thread that is seldom busy, a short task (the floor's worklet messages) waits
+ * out a spin and then runs whole within a slice, so the share the throttled CPU measures stays far below `rate`
+ * times the thread's work, while a busy thread's tasks are stretched nearly in proportion. A phone that is slower
+ * in earnest stretches every task alike.
  */
-async function floorShareAt(floor: Side, rate: number): Promise<number> {
-  await throttle(floor, rate);
-  await sleep(1000);
+async function lowEndSlowdown(floor: Side): Promise<{ slowdown: number; share: number }> {
   const windows: number[] = [];
-  for (let i = 0; i < 3; i++) windows.push((await spend(floor, 2000)).main);
-  return median(windows);
+  for (let i = 0; i < LOW_END_WINDOWS; i++) windows.push((await spend(floor, 2500)).main);
+  const share = median(windows);
+  return { slowdown: BARS.lowEndFloor / share, share };
 }
-
-/** The floor's main threads' share of a core at a slowdown. */
-interface FloorPoint {
-  rate: number;
-  share: number;
-}
-
-/** How near the floor's share must come to its bar for the search to stop, in shares of a core. */
-const LOW_END_TOLERANCE = 0.03;
-/** The most one step of the search multiplies the slowdown by while no measure lies above the bar. */
-const MAX_LOW_END_STEP = 2.5;
 
 /**
- * The slowdown that puts the floor's main threads at BARS.lowEndFloor, searched for since machines differ. The
- * share grows with the slowdown, but neither in proportion nor steadily: each step measures the share at a rate,
- * and the next rate lies between the nearest measures below and above the bar, on the line through them, or,
- * while none lies above it, where the last measure's share per unit of slowdown puts the bar, at most
- * MAX_LOW_END_STEP times the last rate after the first. The measure nearest the bar is taken.
+ * How long a fixed piece of script takes on the page's main thread, in ms: the median of five runs after one to
+ * warm it up, in one task.
  */
-async function lowEndRate(floor: Side): Promise<{ rate: number; points: FloorPoint[] }> {
-  const bar = BARS.lowEndFloor;
-  const measured: FloorPoint[] = [];
-  let rate = 1;
-  for (let step = 0; step < 7; step++) {
-    const share = await floorShareAt(floor, rate);
-    measured.push({ rate, share });
-    if (Math.abs(share - bar) <= LOW_END_TOLERANCE) break;
-    const below = measured.filter((m) => m.share < bar).sort((a, b) => b.share - a.share)[0];
-    const above = measured.filter((m) => m.share >= bar).sort((a, b) => a.share - b.share)[0];
-    const next =
-      below && above
-        ? below.rate + ((bar - below.share) * (above.rate - below.rate)) / (above.share - below.share)
-        : Math.min(rate === 1 ? Infinity : rate * MAX_LOW_END_STEP, (rate * bar) / Math.max(share, 1e-3));
-    rate = Math.round(Math.min(100, Math.max(1, next)) * 10) / 10;
-    if (measured.some((m) => m.rate === rate)) break;
+const scriptTime = (page: Page) =>
+  page.evaluate(() => {
+    const times: number[] = [];
+    let sink = 0;
+    for (let run = 0; run < 6; run++) {
+      const start = performance.now();
+      for (let i = 0; i < 300_000; i++) sink += Math.sqrt(i + (sink % 7));
+      times.push(performance.now() - start);
+    }
+    (window as unknown as { __sink: number }).__sink = sink;
+    return times.slice(1).sort((a, b) => a - b)[2] as number;
+  });
+
+/** How near a side's slowdown, as its script measures it, must come to the one asked for. */
+const SLOWDOWN_TOLERANCE = 0.1;
+
+/** How many rates `throttleTo` tries at most. */
+const THROTTLE_TRIES = 4;
+
+/**
+ * Throttles the side so that its first page's script runs `slowdown` times slower than at `unslowed` ms. The
+ * throttle's rate is a nominal one, so the script's own slowdown is measured, for the row to say what the CPU was,
+ * and the rate set again from it while it strays more than SLOWDOWN_TOLERANCE, up to THROTTLE_TRIES rates.
+ */
+async function throttleTo(side: Side, slowdown: number, unslowed: number) {
+  const { page } = side.pages[0] as { page: Page };
+  let rate = Math.round(10 * slowdown) / 10;
+  for (let attempt = 1; ; attempt++) {
+    await throttle(side, rate);
+    await sleep(500);
+    const measured = (await scriptTime(page)) / unslowed;
+    if (Math.abs(measured / slowdown - 1) <= SLOWDOWN_TOLERANCE || attempt === THROTTLE_TRIES) {
+      return { rate, measured };
+    }
+    rate = Math.round(10 * Math.min(100, Math.max(1, (rate * slowdown) / measured))) / 10;
   }
-  const nearest = [...measured].sort(
-    (a, b) => Math.abs(a.share - bar) - Math.abs(b.share - bar),
-  )[0] as FloorPoint;
-  return { rate: nearest.rate, points: measured };
 }
 
-/**
- * The slowdown at which the least-squares line through the floor's measures on a slowed CPU reaches `bar`, kept
- * within the slowdowns measured; none without two such measures on a line that rises.
- */
-function lineCrossing(points: readonly FloorPoint[], bar: number): number | undefined {
-  const slowed = points.filter((p) => p.rate > 1);
-  if (slowed.length < 2) return undefined;
-  const mean = (of: (p: FloorPoint) => number) => slowed.reduce((sum, p) => sum + of(p), 0) / slowed.length;
-  const rate = mean((p) => p.rate);
-  const share = mean((p) => p.share);
-  const slope =
-    slowed.reduce((sum, p) => sum + (p.rate - rate) * (p.share - share), 0) /
-    slowed.reduce((sum, p) => sum + (p.rate - rate) ** 2, 0);
-  if (!(slope > 0)) return undefined;
-  const rates = slowed.map((p) => p.rate);
-  return Math.min(Math.max(...rates), Math.max(Math.min(...rates), rate + (bar - share) / slope));
-}
-
-/** How far from BARS.lowEndFloor the floor's share over the tuner's own seconds may lie for a low-end measure to stand. */
-const LOW_END_HELD = 0.1;
-/** How many times the low-end row measures the tuner at most, each time at the slowdown that all measures so far put at the bar. */
-const LOW_END_TRIES = 3;
-
-/** One low-end measure: the tuner's and the floor's figures over the same seconds at one slowdown. */
+/** The tuner's and the floor's figures over the same seconds on their slowed CPUs. */
 interface LowEndMeasure {
-  rate: number;
   repaints: number;
   sets: number;
   share: number;
@@ -589,11 +573,9 @@ interface LowEndMeasure {
 
 /**
  * The tuner's repaints and frame sets per second of audio and its main thread's share, and the floor's repaints
- * and share, over the same 8 s at `rate`.
+ * and share, over the same 8 s.
  */
-async function lowEndMeasure(tuner: Side, floor: Side, rate: number): Promise<LowEndMeasure> {
-  await throttle(tuner, rate);
-  await throttle(floor, rate);
+async function lowEndMeasure(tuner: Side, floor: Side): Promise<LowEndMeasure> {
   const { page } = tuner.pages[0] as { page: Page };
   await sleep(2000);
   const start = { probe: await readProbe(page), floor: await bandPaints(floor), at: Date.now() };
@@ -601,7 +583,6 @@ async function lowEndMeasure(tuner: Side, floor: Side, rate: number): Promise<Lo
   const end = { probe: await readProbe(page), floor: await bandPaints(floor), at: Date.now() };
   const audio = end.probe.audioTime - start.probe.audioTime;
   return {
-    rate,
     repaints: end.probe.paints.filter((t) => t > start.probe.now).length / audio,
     sets: (end.probe.rowImagesMade - start.probe.rowImagesMade) / 8 / audio,
     share: own.main,
@@ -611,14 +592,10 @@ async function lowEndMeasure(tuner: Side, floor: Side, rate: number): Promise<Lo
 }
 
 /**
- * The low-end phone: the CPU slowed until the floor's main threads take half a core, and the defaults on that CPU:
- * their repaints and frame sets per second of audio and their main thread's share. The floor's band page runs on
- * the same CPU over the same seconds, so that its own repaints and share stand beside the tuner's. At a high
- * slowdown the throttle gives the same page a share that moves by half a core from one measure to the next, so no
- * single measure of the floor fixes the slowdown: the tuner is measured where the least-squares line through all
- * the floor's measures reaches the bar, and again, with the floor's share over those seconds as one more measure,
- * while that share lies more than LOW_END_HELD from the bar, up to LOW_END_TRIES times. The last measure, the
- * best founded, is the row's.
+ * The low-end phone: a CPU slowed until the floor's main threads' work takes half a core, and the defaults on it:
+ * their repaints and frame sets per second of audio and their main thread's share. Each browser is throttled to
+ * that slowdown as its own script measures it, and the floor runs on its slowed CPU over the same seconds, so
+ * that its own repaints and its share as the throttled CPU measures it stand beside the tuner's.
  */
 export async function lowEnd(baseURL: string, wav: string): Promise<void> {
   await sideBySide(
@@ -626,49 +603,31 @@ export async function lowEnd(baseURL: string, wav: string): Promise<void> {
     wav,
     async (tuner, floor) => {
       const bar = BARS.lowEndFloor;
-      const search = await lowEndRate(floor);
-      const points = [...search.points];
-      const tries: LowEndMeasure[] = [];
-      let basis = '';
-      for (let attempt = 0; attempt < LOW_END_TRIES; attempt++) {
-        const crossing = lineCrossing(points, bar);
-        const rate = Math.round(10 * (crossing ?? search.rate)) / 10;
-        basis =
-          crossing === undefined
-            ? "the search's measure nearest"
-            : `the line through ${points.filter((p) => p.rate > 1).length} measures of the floor reaches`;
-        const measure = await lowEndMeasure(tuner, floor, rate);
-        tries.push(measure);
-        points.push({ rate, share: measure.floorShare });
-        if (Math.abs(measure.floorShare - bar) <= LOW_END_HELD) break;
-      }
-      const { rate, repaints, sets, share, floorRepaints, floorShare } = tries[
-        tries.length - 1
-      ] as LowEndMeasure;
-      const steps = search.points.map((p) => `${p.rate}× ${pct(p.share)}`).join(', ');
+      const pageOf = (side: Side) => (side.pages[0] as { page: Page }).page;
+      const unslowed = { tuner: await scriptTime(pageOf(tuner)), floor: await scriptTime(pageOf(floor)) };
+      const { slowdown, share: floorUnslowed } = await lowEndSlowdown(floor);
+      const slowed = {
+        tuner: await throttleTo(tuner, slowdown, unslowed.tuner),
+        floor: await throttleTo(floor, slowdown, unslowed.floor),
+      };
+      const { repaints, sets, share, floorRepaints, floorShare } = await lowEndMeasure(tuner, floor);
+      const times = (x: number) => `${x.toFixed(1)}×`;
       console.log(
-        `  low end: CPU slowed ${rate}×, where ${basis} ${pct(bar)} of a core (the search's, medians of three windows: ${steps})`,
+        `  low end: the floor's main threads ${pct(floorUnslowed)} of a core unslowed (median of ` +
+          `${LOW_END_WINDOWS} windows), so a CPU ${times(slowdown)} slower puts them at ${pct(bar)}; throttled ` +
+          `at ${slowed.tuner.rate} for the defaults and ${slowed.floor.rate} for the floor, where a fixed piece of ` +
+          `script runs ${times(slowed.tuner.measured)} and ${times(slowed.floor.measured)} slower`,
       );
       console.log(
         `  low end, defaults on that CPU: ${repaints.toFixed(2)} repaints per second of audio of ` +
           `${EXPECTED_RATE.toFixed(2)} (${pct(repaints / EXPECTED_RATE)}; bar ${pct(BARS.lowEndRepaints)}), ` +
           `${sets.toFixed(2)} frame sets of ${EXPECTED_RATE.toFixed(2)} (${pct(sets / EXPECTED_RATE)}; bar every set, 99%), ` +
-          `main thread ${pct(share)} of a core`,
+          `main thread ${pct(share)} of a core as the throttled CPU measures it`,
       );
       console.log(
-        `  low end, the floor on that CPU over the same seconds: ${floorRepaints.toFixed(2)} repaints a second ` +
-          `(${pct(floorRepaints / EXPECTED_RATE)}), main threads ${pct(floorShare)} of a core`,
+        `  low end, the floor on its CPU over the same seconds: ${floorRepaints.toFixed(2)} repaints a second ` +
+          `(${pct(floorRepaints / EXPECTED_RATE)}), main threads ${pct(floorShare)} of a core as the throttled CPU measures them`,
       );
-      if (tries.length > 1) {
-        const each = tries.map(
-          (t) =>
-            `×${t.rate}: floor ${pct(t.floorShare)}, defaults ${pct(t.repaints / EXPECTED_RATE)} of the repaints ` +
-            `with the main thread at ${pct(t.share)}`,
-        );
-        console.log(
-          `  low end, ${tries.length} measures, the floor over the tuner's seconds: ${each.join('; ')}`,
-        );
-      }
     },
     true,
   );
