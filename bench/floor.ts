@@ -26,7 +26,7 @@ export const BARS = {
   main: 1.25,
   /** All the tuner's browser processes, as a multiple of all the floor's. */
   all: 1.05,
-  /** The floor's main threads' share of a core that sets the low-end row's CPU slowdown. */
+  /** The share of a core that the floor's main threads' work takes on the low-end row's slowed CPU. */
   lowEndFloor: 0.5,
   /** The repaints the defaults keep on the low-end CPU, as a fraction of the frame rate. */
   lowEndRepaints: 0.95,
