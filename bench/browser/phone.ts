@@ -147,16 +147,11 @@ async function interleavedCost(page: Page, cdp: CDPSession, resolutions: readonl
   const [first = []] = windows;
   return resolutions.map((resolution, i) => {
     const own = windows[i] ?? [];
-    const of = (key: 'main' | 'all') => ({
-      share: percentile(
-        own.map((w) => w[key]),
-        50,
-      ),
-      ratio: percentile(
-        own.map((w, round) => w[key] / (first[round]?.[key] ?? NaN)),
-        50,
-      ),
-    });
+    const of = (key: 'main' | 'all') => {
+      const shares = own.map((w) => w[key]);
+      const ratios = own.map((w, round) => w[key] / (first[round]?.[key] ?? NaN));
+      return { share: percentile(shares, 50), ratio: percentile(ratios, 50) };
+    };
     return { resolution, main: of('main'), all: of('all') };
   });
 }
