@@ -296,9 +296,12 @@ export async function floorRatio(baseURL: string, wav: string): Promise<void> {
   });
 }
 
-/** The repaints counted so far by the floor band page that a side opened first (either form of it). */
+/** The page a side opened first: the tuner, or the floor's band page (either form of it). */
+const firstPage = (side: Side) => (side.pages[0] as { page: Page }).page;
+
+/** The repaints counted so far by the floor band page that a side opened first. */
 const bandPaints = (side: Side) =>
-  (side.pages[0] as { page: Page }).page.evaluate(() => (window as unknown as { __paints: number }).__paints);
+  firstPage(side).evaluate(() => (window as unknown as { __paints: number }).__paints);
 
 /** One bare page in a browser of its own, opened at `path`, as a side of its own. */
 async function openBare(baseURL: string, wav: string, path: string): Promise<Side> {
@@ -549,7 +552,7 @@ const THROTTLE_TRIES = 4;
  * and the rate set again from it while it strays more than SLOWDOWN_TOLERANCE, up to THROTTLE_TRIES rates.
  */
 async function throttleTo(side: Side, slowdown: number, unslowed: number) {
-  const { page } = side.pages[0] as { page: Page };
+  const page = firstPage(side);
   let rate = Math.round(10 * slowdown) / 10;
   for (let attempt = 1; ; attempt++) {
     await throttle(side, rate);
@@ -576,7 +579,7 @@ interface LowEndMeasure {
  * and share, over the same 8 s.
  */
 async function lowEndMeasure(tuner: Side, floor: Side): Promise<LowEndMeasure> {
-  const { page } = tuner.pages[0] as { page: Page };
+  const page = firstPage(tuner);
   await sleep(2000);
   const start = { probe: await readProbe(page), floor: await bandPaints(floor), at: Date.now() };
   const [own, bare] = await Promise.all([spend(tuner, 8000), spend(floor, 8000)]);
@@ -603,8 +606,10 @@ export async function lowEnd(baseURL: string, wav: string): Promise<void> {
     wav,
     async (tuner, floor) => {
       const bar = BARS.lowEndFloor;
-      const pageOf = (side: Side) => (side.pages[0] as { page: Page }).page;
-      const unslowed = { tuner: await scriptTime(pageOf(tuner)), floor: await scriptTime(pageOf(floor)) };
+      const unslowed = {
+        tuner: await scriptTime(firstPage(tuner)),
+        floor: await scriptTime(firstPage(floor)),
+      };
       const { slowdown, share: floorUnslowed } = await lowEndSlowdown(floor);
       const slowed = {
         tuner: await throttleTo(tuner, slowdown, unslowed.tuner),
