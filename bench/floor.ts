@@ -13,6 +13,7 @@ import { BAND_HEIGHT, BAND_WIDTH } from '../src/app/main/band-canvases.ts';
 import { framePeriodFor } from '../src/app/main/frame-clock.ts';
 import { DEFAULT_SETTINGS } from '../src/app/main/sliders.ts';
 import { SAMPLE_RATE } from '../src/app/tonwick.ts';
+import { MICROPHONE_CONSTRAINTS } from '../src/platform/microphone.ts';
 
 /** The defaults' frame period in samples, and its repaints and frame sets per second of audio. */
 const PERIOD = framePeriodFor(DEFAULT_SETTINGS.frameRate);
@@ -104,15 +105,17 @@ ${painting('if (++paints % 10 === 0) postMessage(paints);')}
   }
 });`,
   );
+  // The microphone is asked for as the tuner asks for it: without the voice processing the tuner turns off,
+  // whose thread would otherwise count against the floor alone.
   writeFileSync(
     join(outDir, 'floor-microphone.html'),
     `${head}<button>Listen</button><script>
 window.__chunks = 0;
 document.querySelector('button').onclick = async () => {
   const context = new AudioContext();
-  const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+  const stream = await navigator.mediaDevices.getUserMedia(${JSON.stringify(MICROPHONE_CONSTRAINTS)});
   await context.audioWorklet.addModule('floor-worklet.js');
-  const node = new AudioWorkletNode(context, 'floor');
+  const node = new AudioWorkletNode(context, 'floor', { outputChannelCount: [1] });
   node.port.onmessage = (event) => { if (event.data instanceof ArrayBuffer) window.__chunks++; };
   const sink = context.createGain();
   sink.gain.value = 0;
