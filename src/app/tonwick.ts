@@ -1,3 +1,5 @@
+import { F64, I32, OP, V128, get, i32Const, leb128, set, tee, wasmModule } from './wasm.ts';
+
 /** Samples per second of the microphone stream and of the clock that places samples on the ring. */
 export const SAMPLE_RATE = 16000;
 
@@ -111,81 +113,6 @@ export const plainRingFold: RingFold = {
   },
 };
 
-/** Unsigned LEB128, the encoding of WebAssembly's sizes, counts and indices. */
-function leb128(value: number): number[] {
-  const bytes: number[] = [];
-  do {
-    const low = value & 0x7f;
-    value >>>= 7;
-    bytes.push(value === 0 ? low : low | 0x80);
-  } while (value !== 0);
-  return bytes;
-}
-
-/** An i32.const of 0 .. 63, the values whose signed LEB128 is the one byte itself. */
-function i32Const(value: number): number[] {
-  if (!Number.isInteger(value) || value < 0 || value > 63) {
-    throw new RangeError(`i32 constant ${value} is not an integer in 0 .. 63`);
-  }
-  return [0x41, value];
-}
-
-/** A WebAssembly vector: the count, then the items. */
-function wasmVector(items: number[][]): number[] {
-  return [...leb128(items.length), ...items.flat()];
-}
-
-/** The opcodes the fold is written in; the SIMD ones follow the 0xfd prefix. */
-const OP = {
-  block: [0x02, 0x40],
-  loop: [0x03, 0x40],
-  if: [0x04, 0x40],
-  end: [0x0b],
-  br: 0x0c,
-  brIf: 0x0d,
-  return: [0x0f],
-  select: [0x1b],
-  localGet: 0x20,
-  localSet: 0x21,
-  localTee: 0x22,
-  f32Load: [0x2a, 2, 0],
-  f32Store: [0x38, 2, 0],
-  f64Const: 0x44,
-  i32Eqz: [0x45],
-  i32LtU: [0x49],
-  i32GtU: [0x4b],
-  i32GeU: [0x4f],
-  f64Eq: [0x61],
-  f64Ne: [0x62],
-  f64Lt: [0x63],
-  f64Le: [0x65],
-  i32Add: [0x6a],
-  i32Sub: [0x6b],
-  i32RemU: [0x70],
-  i32Shl: [0x74],
-  i32ShrU: [0x76],
-  f64Trunc: [0x9d],
-  f64Add: [0xa0],
-  f64Sub: [0xa1],
-  f64Mul: [0xa2],
-  f64Div: [0xa3],
-  i32TruncF64S: [0xaa],
-  f32DemoteF64: [0xb6],
-  f64ConvertI32U: [0xb8],
-  f64PromoteF32: [0xbb],
-  // v128.load64_zero and v128.store64_lane (lane 0) move two cells; their memarg is 4-byte alignment.
-  v128Load64Zero: [0xfd, 0x5d, 2],
-  v128Store64Lane: [0xfd, 0x5b, 2],
-  f64x2Splat: [0xfd, 0x14],
-  f32x4DemoteF64x2Zero: [0xfd, 0x5e],
-  f64x2PromoteLowF32x4: [0xfd, 0x5f],
-  f64x2Add: [0xfd, 0xf0, 0x01],
-} as const;
-
-const I32 = 0x7f;
-const F64 = 0x7c;
-const V128 = 0x7b;
-
 // The fold function's parameters and locals, by index.
 const WINDOW_LENGTH = 0; // i32: the window's samples sit at byte 0
 const RESOLUTION = 1; // i32
@@ -207,9 +134,6 @@ const P = 16; // f64
 const CELLS = 17; // f64: the resolution as a double
 const WEIGHTS = 18; // v128: the weight in both lanes
 
-const get = (local: number): number[] => [OP.localGet, local];
-const set = (local: number): number[] => [OP.localSet, local];
-const tee = (local: number): number[] => [OP.localTee, local];
 /** An f64.const: the opcode, then the double's eight bytes little-endian. */
 function f64Const(value: number): number[] {
   const bytes = new DataView(new ArrayBuffer(8));
@@ -416,28 +340,19 @@ const CELLS_PER_PAGE = 65536 / 4;
 
 /** The module: one memory of 1 page up to FOLD_MAX_PAGES, exported as memory, and the function fold. */
 function foldModule(): Uint8Array<ArrayBuffer> {
-  const name = (text: string): number[] => [text.length, ...Array.from(text, (c) => c.charCodeAt(0))];
-  const section = (id: number, items: number[][]): number[] => {
-    const body = wasmVector(items);
-    return [id, ...leb128(body.length), ...body];
-  };
-  const locals = wasmVector([
-    [8, I32],
-    [5, F64],
-    [1, V128],
-  ]);
-  const code = [...locals, ...foldBody];
-  return Uint8Array.from([
-    ...[0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00],
-    ...section(1, [[0x60, ...wasmVector([[I32], [I32], [F64], [F64], [F64]]), 0]]),
-    ...section(3, [[0]]),
-    ...section(5, [[0x01, 1, ...leb128(FOLD_MAX_PAGES)]]),
-    ...section(7, [
-      [...name('fold'), 0x00, 0],
-      [...name('memory'), 0x02, 0],
-    ]),
-    ...section(10, [[...leb128(code.length), ...code]]),
-  ]);
+  return wasmModule({
+    name: 'fold',
+    params: [I32, I32, F64, F64, F64],
+    results: [],
+    locals: [
+      [8, I32],
+      [5, F64],
+      [1, V128],
+    ],
+    body: foldBody,
+    pages: 1,
+    maxPages: FOLD_MAX_PAGES,
+  });
 }
 
 /**

@@ -37,7 +37,7 @@ export class CapturePipeline {
   private readonly _resampler: Resampler;
   private readonly _chunkLength: number;
   private readonly _deliver: (chunk: ArrayBuffer) => void;
-  private readonly _emit: (sample: number) => void;
+  private readonly _encode: (samples: Float32Array, count: number) => void;
   private _mono = new Float32Array(128);
   private _chunk: Uint8Array;
   private _filled = 0;
@@ -48,7 +48,9 @@ export class CapturePipeline {
     this._chunkLength = chunkLength;
     this._deliver = deliver;
     this._chunk = new Uint8Array(2 * chunkLength);
-    this._emit = (sample) => this._encode(sample);
+    this._encode = (samples, count) => {
+      for (let i = 0; i < count; i++) this._encodeOne(samples[i] as number);
+    };
   }
 
   /** Takes one block: the channels are averaged, non-finite and out-of-range values are clamped (NaN to 0). */
@@ -66,10 +68,10 @@ export class CapturePipeline {
       // NaN fails every comparison, so it falls through to 0; ±Infinity clamps like any other excess.
       mono[i] = x >= 1 ? 1 : x <= -1 ? -1 : x > -1 ? x : 0;
     }
-    this._resampler.push(mono, this._emit, length);
+    this._resampler.push(mono, this._encode, length);
   }
 
-  private _encode(sample: number): void {
+  private _encodeOne(sample: number): void {
     // The input is finite and in range, but the filter can ring past full scale.
     let s = Math.round(sample * 32768);
     if (s > 32767) s = 32767;

@@ -1,4 +1,5 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, onTestFinished, test, vi } from 'vitest';
+import { filterBank, ScriptFilterBank, SimdFilterBank, type FilterBank } from './filter-bank.ts';
 import { Resampler } from './resampler.ts';
 
 function tone(rate: number, frequency: number, seconds: number): Float32Array {
@@ -10,8 +11,8 @@ function tone(rate: number, frequency: number, seconds: number): Float32Array {
 /** Pushes the input in slices of the given lengths, cycling through them, and collects the output. */
 function resample(resampler: Resampler, input: Float32Array, slices: readonly number[] = [128]): number[] {
   const out: number[] = [];
-  const emit = (s: number): void => {
-    out.push(s);
+  const emit = (output: Float32Array, count: number): void => {
+    for (let i = 0; i < count; i++) out.push(output[i] as number);
   };
   const scratch = new Float32Array(Math.max(...slices));
   for (let at = 0, k = 0; at < input.length; k++) {
@@ -57,7 +58,21 @@ const rms = (y: readonly number[]): number => Math.sqrt(y.reduce((sum, v) => sum
 // The first output samples carry the filter's start-up from silence.
 const SETTLED = 1000;
 
-describe('Resampler to 16000 Hz', () => {
+const banks: [string, (up: number, down: number, taps: number) => FilterBank][] = [
+  [
+    'SIMD',
+    (up, down, taps) => {
+      const bank = SimdFilterBank.create(up, down, taps);
+      if (bank === undefined) throw new Error('no SIMD bank');
+      return bank;
+    },
+  ],
+  ['script', (up, down, taps) => new ScriptFilterBank(up, down, taps)],
+];
+
+describe.each(banks)('Resampler to 16000 Hz, summing in %s', (_, bank) => {
+  const make = (rate: number) => new Resampler(rate, 16000, bank);
+
   test.each([
     [44100, 440],
     [44100, 1000],
@@ -67,7 +82,7 @@ describe('Resampler to 16000 Hz', () => {
     [22050, 3000],
     [8000, 440],
   ])('a %i Hz input with a %i Hz tone comes out at that frequency with unit gain', (rate, frequency) => {
-    const out = resample(new Resampler(rate), tone(rate, frequency, 2)).slice(SETTLED);
+    const out = resample(make(rate), tone(rate, frequency, 2)).slice(SETTLED);
     const { amplitude, residual } = fit(out, frequency, 16000);
     // Over these 1.9 s a frequency error of 0.0001 Hz would already leave a residual of about 2.5e-4.
     expect(residual).toBeLessThan(1e-5);
@@ -78,11 +93,11 @@ describe('Resampler to 16000 Hz', () => {
     'a %i Hz input gives exactly 16000 samples a second, however it is sliced',
     (rate) => {
       const input = tone(rate, 700, 3);
-      const even = resample(new Resampler(rate), input);
-      const ragged = resample(new Resampler(rate), input, [1, 301, 17, 128, 2, 999]);
+      const even = resample(make(rate), input);
+      const ragged = resample(make(rate), input, [1, 301, 17, 128, 2, 999, 5000]);
       expect(even.length).toBe(48000);
       expect(ragged).toEqual(even);
-      expect(resample(new Resampler(rate), input.subarray(0, rate)).length).toBe(16000);
+      expect(resample(make(rate), input.subarray(0, rate)).length).toBe(16000);
     },
   );
 
@@ -94,15 +109,17 @@ describe('Resampler to 16000 Hz', () => {
     [48000, 12000],
     [48000, 23000],
   ])('a %i Hz input with a %i Hz tone comes out at least 60 dB down', (rate, frequency) => {
-    const out = resample(new Resampler(rate), tone(rate, frequency, 1)).slice(SETTLED);
+    const out = resample(make(rate), tone(rate, frequency, 1)).slice(SETTLED);
     expect(20 * Math.log10(rms(out) / Math.SQRT1_2)).toBeLessThan(-60);
   });
 
   test('a constant comes out as the same constant at every phase', () => {
-    const out = resample(new Resampler(44100), new Float32Array(44100).fill(0.25)).slice(SETTLED);
+    const out = resample(make(44100), new Float32Array(44100).fill(0.25)).slice(SETTLED);
     for (const v of out) expect(v).toBeCloseTo(0.25, 6);
   });
+});
 
+describe('Resampler, whatever its bank', () => {
   test('16000 Hz passes through unchanged', () => {
     const input = tone(16000, 1234, 0.5);
     const resampler = new Resampler(16000);
@@ -112,5 +129,44 @@ describe('Resampler to 16000 Hz', () => {
 
   test.each([0, -44100, 44100.5, NaN])('rejects the input rate %d', (rate) => {
     expect(() => new Resampler(rate)).toThrow(RangeError);
+  });
+});
+
+describe('the filter banks', () => {
+  test('Node has the SIMD bank', () => {
+    expect(filterBank(1, 3, 4)).toBeInstanceOf(SimdFilterBank);
+  });
+
+  test.each([48000, 44100, 96000, 8000, 44056])(
+    'give a %i Hz input the same samples, bit for bit',
+    (rate) => {
+      let seed = rate;
+      const noise = Float32Array.from({ length: 2 * rate }, () => {
+        seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+        return seed / 2 ** 31 - 1;
+      });
+      const [simd, script] = banks.map(([, bank]) =>
+        resample(new Resampler(rate, 16000, bank), noise, [128, 7, 300]),
+      );
+      expect(simd).toHaveLength(32000);
+      expect(simd).toEqual(script);
+    },
+  );
+
+  test.each([
+    [
+      'a CompileError',
+      () => new WebAssembly.CompileError('Refused to compile: wasm-unsafe-eval is not allowed'),
+    ],
+    ['an EvalError', () => new EvalError('Refused to create a WebAssembly object')],
+  ])("sum in script where the page's policy answers the compile with %s", (_, refusal) => {
+    vi.spyOn(WebAssembly, 'Module').mockImplementation(function () {
+      throw refusal();
+    });
+    onTestFinished(() => {
+      vi.restoreAllMocks();
+    });
+    expect(SimdFilterBank.create(1, 3, 4)).toBeUndefined();
+    expect(filterBank(1, 3, 4)).toBeInstanceOf(ScriptFilterBank);
   });
 });

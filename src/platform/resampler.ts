@@ -1,4 +1,5 @@
 import { SAMPLE_RATE } from '../app/tonwick.ts';
+import { BANK_BLOCK, filterBank, type FilterBank } from './filter-bank.ts';
 
 /** Stopband attenuation that the low-pass is designed for; the requirement is 60 dB, the rest is margin. */
 const STOPBAND_DB = 75;
@@ -34,18 +35,14 @@ export class Resampler {
   /** Taps per output sample (0 when the rates are equal and samples pass through unchanged). */
   readonly taps: number;
 
-  // Phase p's taps are _coefficients[p * taps ..], ordered oldest input first to match the history window.
-  private readonly _coefficients: Float32Array;
-  // Every input sample is written twice, taps apart, so the latest `taps` samples are always contiguous.
-  private readonly _history: Float64Array;
-  private _write = 0;
-  // Offset of the next output instant from the next input sample, in 1/up of an input sample (0 ≤ phase < down).
-  // An integer, so the output count never drifts.
-  private _phase = 0;
+  // Undefined when samples pass through.
+  private readonly _bank: FilterBank | undefined;
 
+  /** `bank` makes the filter's bank for the ratio and the taps: SIMD where the runtime has it, by default. */
   constructor(
     readonly inputRate: number,
     readonly outputRate: number = SAMPLE_RATE,
+    bank: (up: number, down: number, taps: number) => FilterBank = filterBank,
   ) {
     for (const [name, rate] of [
       ['input', inputRate],
@@ -62,8 +59,6 @@ export class Resampler {
     this.down = inputRate / g;
     if (this.up === 1 && this.down === 1) {
       this.taps = 0;
-      this._coefficients = new Float32Array(0);
-      this._history = new Float64Array(0);
       return;
     }
 
@@ -75,11 +70,12 @@ export class Resampler {
     // Kaiser's design formulas for the window shape and the length that reach the attenuation.
     const beta = 0.1102 * (STOPBAND_DB - 8.7);
     const length = Math.ceil((STOPBAND_DB - 7.95) / (2.285 * 2 * Math.PI * transition));
-    const taps = length + (length % 2);
+    // A multiple of four, so that the bank's four lanes share the taps evenly.
+    const taps = 4 * Math.ceil(length / 4);
     const half = taps / 2;
     this.taps = taps;
-    this._coefficients = new Float32Array(this.up * taps);
-    this._history = new Float64Array(2 * taps);
+    this._bank = bank(this.up, this.down, taps);
+    const coefficients = this._bank.coefficients;
 
     const i0Beta = besselI0(beta);
     const kernel = new Float64Array(taps);
@@ -98,40 +94,31 @@ export class Resampler {
         sum += value;
       }
       // Each phase on its own sums to one: a constant input gives that constant, whatever the phase.
-      for (let m = 0; m < taps; m++) this._coefficients[p * taps + m] = (kernel[m] as number) / sum;
+      for (let m = 0; m < taps; m++) coefficients[p * taps + m] = (kernel[m] as number) / sum;
     }
   }
 
-  /** Takes `length` input samples (all of `input` by default) and calls `emit` for every output sample due. */
-  push(input: Float32Array, emit: (sample: number) => void, length: number = input.length): void {
-    const taps = this.taps;
-    if (taps === 0) {
-      for (let i = 0; i < length; i++) emit(input[i] as number);
+  /**
+   * Takes `length` input samples (all of `input` by default) and hands the output samples due to `emit`, a run
+   * at a time: `output[0 .. count)`, which `emit` must read before it returns.
+   */
+  push(
+    input: Float32Array,
+    emit: (output: Float32Array, count: number) => void,
+    length: number = input.length,
+  ): void {
+    const bank = this._bank;
+    if (bank === undefined) {
+      if (length > 0) emit(input, length);
       return;
     }
-    const up = this.up;
-    const down = this.down;
-    const coefficients = this._coefficients;
-    const history = this._history;
-    let write = this._write;
-    let phase = this._phase;
-    for (let i = 0; i < length; i++) {
-      const x = input[i] as number;
-      history[write] = x;
-      history[write + taps] = x;
-      write = write + 1 === taps ? 0 : write + 1;
-      // After the increment, history[write .. write + taps) holds the latest taps samples, oldest first.
-      while (phase < up) {
-        let acc = 0;
-        const base = phase * taps;
-        for (let m = 0; m < taps; m++)
-          acc += (coefficients[base + m] as number) * (history[write + m] as number);
-        emit(acc);
-        phase += down;
-      }
-      phase -= up;
+    const into = bank.input;
+    for (let at = 0; at < length;) {
+      const n = Math.min(BANK_BLOCK, length - at);
+      for (let i = 0; i < n; i++) into[i] = input[at + i] as number;
+      at += n;
+      const count = bank.run(n);
+      if (count > 0) emit(bank.output, count);
     }
-    this._write = write;
-    this._phase = phase;
   }
 }
