@@ -2,7 +2,7 @@
 // listening at the defaults: a bare page that repaints eight band-sized canvases at 30 animation frames a second,
 // and a bare page that takes the microphone's samples from a worklet in 256-sample chunks. Each row puts the
 // tuner's browser and the floor's browser side by side in the same run, so that only same-run ratios compare.
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { addProbe, readProbe } from '../e2e/support/probe.ts';
@@ -14,6 +14,7 @@ import { framePeriodFor } from '../src/app/main/frame-clock.ts';
 import { DEFAULT_SETTINGS } from '../src/app/main/sliders.ts';
 import { SAMPLE_RATE } from '../src/app/tonwick.ts';
 import { MICROPHONE_CONSTRAINTS } from '../src/platform/microphone.ts';
+import { cpuSecondsBetween, processParents, readCpu, taskDuration } from './browser/measurements.ts';
 
 /** The defaults' frame period in samples, and its repaints and frame sets per second of audio. */
 const PERIOD = framePeriodFor(DEFAULT_SETTINGS.frameRate);
@@ -128,47 +129,10 @@ document.querySelector('button').onclick = async () => {
   );
 }
 
-/** The CPU time so far, in seconds, of a process and everything below it, from /proc (Linux only). */
-function treeCpuTime(root: number): number {
-  const parents = new Map<number, number>();
-  const ticks = new Map<number, number>();
-  for (const entry of readdirSync('/proc')) {
-    const pid = Number(entry);
-    if (!Number.isInteger(pid)) continue;
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      parents.set(pid, Number(fields[1]));
-      ticks.set(pid, Number(fields[11]) + Number(fields[12]));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  let total = 0;
-  for (const [pid, spent] of ticks) {
-    for (let at: number | undefined = pid; at !== undefined && at > 1; at = parents.get(at)) {
-      if (at === root) {
-        total += spent;
-        break;
-      }
-    }
-  }
-  return total / 100;
-}
-
 /** This process's children, by pid. */
 function children(): Set<number> {
   const found = new Set<number>();
-  for (const entry of readdirSync('/proc')) {
-    const pid = Number(entry);
-    if (!Number.isInteger(pid)) continue;
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === process.pid) found.add(pid);
-    } catch {
-      // gone meanwhile
-    }
-  }
+  for (const [pid, parent] of processParents()) if (parent === process.pid) found.add(pid);
   return found;
 }
 
@@ -238,37 +202,31 @@ export async function openFloor(baseURL: string, wav: string): Promise<Side> {
   return { browser, root, pages: [bands, microphone] };
 }
 
-async function taskDuration(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-    metrics: { name: string; value: number }[];
-  };
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
-}
-
 /** The main-thread share (the pages' TaskDuration summed) and the share of all the browser's processes over `ms`. */
 async function spend(side: Side, ms: number): Promise<{ main: number; all: number }> {
   const tasks = async () =>
     (await Promise.all(side.pages.map(({ cdp }) => taskDuration(cdp)))).reduce((a, b) => a + b);
-  const before = { task: await tasks(), cpu: treeCpuTime(side.root), at: Date.now() };
+  const browser = (descent: readonly number[]) => descent.includes(side.root);
+  const before = { task: await tasks(), cpu: readCpu(browser), at: Date.now() };
   await sleep(ms);
   const task = await tasks();
-  const cpu = treeCpuTime(side.root);
+  const cpu = readCpu(browser);
   const seconds = (Date.now() - before.at) / 1000;
-  return { main: (task - before.task) / seconds, all: (cpu - before.cpu) / seconds };
+  return { main: (task - before.task) / seconds, all: cpuSecondsBetween(before.cpu, cpu) / seconds };
 }
 
-/** Runs `body` with the tuner and the floor open side by side, and closes both. */
+/** Runs `body` with the tuner and the floor open side by side, `settle` ms after both opened, and closes both. */
 async function sideBySide<T>(
   baseURL: string,
   wav: string,
   body: (tuner: Side, floor: Side) => Promise<T>,
-  probed = false,
+  { probed = false, settle = 2000 } = {},
 ) {
   const tuner = await openTuner(baseURL, wav, probed);
   try {
     const floor = await openFloor(baseURL, wav);
     try {
-      await sleep(2000);
+      await sleep(settle);
       return await body(tuner, floor);
     } finally {
       await floor.browser.close();
@@ -278,25 +236,39 @@ async function sideBySide<T>(
   }
 }
 
-/** The tuner at the defaults against the floor: five interleaved pairs of windows, by median. */
+/** How long a pair of the floor rows waits after its browsers opened, in ms. */
+const FLOOR_SETTLE = 8000;
+
+/**
+ * The tuner at the defaults against the floor: five interleaved pairs of windows, by median, each pair from
+ * browsers launched for it. A browser's share differs from one launch to the next by more than the bars' margins,
+ * so pairs from one launch would all carry that launch's lot. Each pair waits out the launch's first seconds, in
+ * which a fresh tuner still installs its service worker and measures its band rows.
+ */
 export async function floorRatio(baseURL: string, wav: string): Promise<void> {
-  await sideBySide(baseURL, wav, async (tuner, floor) => {
-    const pairs: { tuner: { main: number; all: number }; floor: { main: number; all: number } }[] = [];
-    for (let i = 0; i < 5; i++)
-      pairs.push({ tuner: await spend(tuner, 2500), floor: await spend(floor, 2500) });
-    const main = median(pairs.map((p) => p.tuner.main / p.floor.main));
-    const all = median(pairs.map((p) => p.tuner.all / p.floor.all));
-    const shares = (key: 'main' | 'all') =>
-      `defaults ${pct(median(pairs.map((p) => p.tuner[key])))}, floor ${pct(median(pairs.map((p) => p.floor[key])))}`;
-    console.log(
-      `  against the floor, 5 interleaved pairs: main thread ${main.toFixed(2)}× (bar ${BARS.main}×; ` +
-        `${shares('main')}; pairs ${pairs.map((p) => (p.tuner.main / p.floor.main).toFixed(2)).join(', ')})`,
+  const pairs: { tuner: { main: number; all: number }; floor: { main: number; all: number } }[] = [];
+  for (let i = 0; i < 5; i++) {
+    pairs.push(
+      await sideBySide(
+        baseURL,
+        wav,
+        async (tuner, floor) => ({ tuner: await spend(tuner, 2500), floor: await spend(floor, 2500) }),
+        { settle: FLOOR_SETTLE },
+      ),
     );
-    console.log(
-      `  against the floor, 5 interleaved pairs: all browser processes ${all.toFixed(2)}× (bar ${BARS.all}×; ` +
-        `${shares('all')}; pairs ${pairs.map((p) => (p.tuner.all / p.floor.all).toFixed(2)).join(', ')})`,
-    );
-  });
+  }
+  const main = median(pairs.map((p) => p.tuner.main / p.floor.main));
+  const all = median(pairs.map((p) => p.tuner.all / p.floor.all));
+  const shares = (key: 'main' | 'all') =>
+    `defaults ${pct(median(pairs.map((p) => p.tuner[key])))}, floor ${pct(median(pairs.map((p) => p.floor[key])))}`;
+  console.log(
+    `  against the floor, 5 interleaved pairs: main thread ${main.toFixed(2)}× (bar ${BARS.main}×; ` +
+      `${shares('main')}; pairs ${pairs.map((p) => (p.tuner.main / p.floor.main).toFixed(2)).join(', ')})`,
+  );
+  console.log(
+    `  against the floor, 5 interleaved pairs: all browser processes ${all.toFixed(2)}× (bar ${BARS.all}×; ` +
+      `${shares('all')}; pairs ${pairs.map((p) => (p.tuner.all / p.floor.all).toFixed(2)).join(', ')})`,
+  );
 }
 
 /** The page a side opened first: the tuner, or the floor's band page (either form of it). */
@@ -637,6 +609,6 @@ export async function lowEnd(baseURL: string, wav: string): Promise<void> {
           `(${pct(floorRepaints / EXPECTED_RATE)}), main threads ${pct(floorShare)} of a core as the throttled CPU measures them`,
       );
     },
-    true,
+    { probed: true },
   );
 }

@@ -13,41 +13,71 @@ export async function taskDuration(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
 }
 
-/** Clock ticks per second of /proc's CPU times: 100 on every Linux this runs on. */
-const TICKS_PER_SECOND = 100;
-
-/**
- * The CPU time so far, in seconds, of every process below this one but the preview server: the browser and all
- * its renderer, GPU and utility processes. Read from /proc, so Linux only.
- */
-export function browserCpuTime(server: number | undefined): number {
+/** Each process's parent, by pid, from /proc. */
+export function processParents(): Map<number, number> {
   const parents = new Map<number, number>();
-  const ticks = new Map<number, number>();
   for (const entry of readdirSync('/proc')) {
     const pid = Number(entry);
     if (!Number.isInteger(pid)) continue;
-    let stat: string;
     try {
-      stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      // The fields after the command name, which may itself hold spaces and parentheses.
+      parents.set(pid, Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return parents;
+}
+
+/** A reading of CPU time: each thread's run time so far, in nanoseconds, by thread id. */
+export type CpuReading = Map<number, number>;
+
+/**
+ * The run time of every thread of the processes that `counts` takes, given each one's line of descent (the
+ * process, its parent, and so on up), from /proc's schedstat: to the nanosecond, where the processes' own CPU
+ * times move in clock ticks of 10 ms. Linux only.
+ */
+export function readCpu(counts: (descent: readonly number[]) => boolean): CpuReading {
+  const parents = processParents();
+  const reading: CpuReading = new Map();
+  for (const pid of parents.keys()) {
+    const descent: number[] = [];
+    for (let at: number | undefined = pid; at !== undefined && at > 1; at = parents.get(at)) descent.push(at);
+    if (!counts(descent)) continue;
+    let tasks: string[];
+    try {
+      tasks = readdirSync(`/proc/${pid}/task`);
     } catch {
       continue; // gone meanwhile
     }
-    // The fields after the command name, which may itself hold spaces and parentheses.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    parents.set(pid, Number(fields[1]));
-    ticks.set(pid, Number(fields[11]) + Number(fields[12]));
-  }
-  const below = (pid: number): boolean => {
-    for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at)) {
-      if (at === server) return false;
-      if (at === process.pid) return true;
+    for (const task of tasks) {
+      try {
+        const ran = Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[0]);
+        reading.set(Number(task), ran);
+      } catch {
+        // gone meanwhile
+      }
     }
-    return false;
-  };
-  let total = 0;
-  for (const [pid, spent] of ticks) if (pid !== server && below(pid)) total += spent;
-  return total / TICKS_PER_SECOND;
+  }
+  return reading;
 }
+
+/**
+ * The CPU time, in seconds, between two readings: each thread's growth. A thread that started since the first
+ * counts whole; one that ended since loses only what it ran after the first.
+ */
+export function cpuSecondsBetween(before: CpuReading, after: CpuReading): number {
+  let nanoseconds = 0;
+  for (const [thread, ran] of after) nanoseconds += ran - (before.get(thread) ?? 0);
+  return nanoseconds / 1e9;
+}
+
+/** The browser and all its renderer, GPU and utility processes: every process below this one but the server's. */
+export const browserProcesses =
+  (server: number | undefined) =>
+  (descent: readonly number[]): boolean =>
+    descent[0] !== process.pid && descent.includes(process.pid) && !descent.includes(server ?? NaN);
 
 /** A sampled CPU profile of the page over `ms`, one sample every `interval` µs: self time by function. */
 export async function profileSelfTime(cdp: CDPSession, interval: number, ms: number) {

@@ -17,7 +17,14 @@ import {
   withProbed,
   type BenchOptions,
 } from './harness.ts';
-import { browserCpuTime, profileSelfTime, sampleAllocation, taskDuration } from './measurements.ts';
+import {
+  browserProcesses,
+  cpuSecondsBetween,
+  profileSelfTime,
+  readCpu,
+  sampleAllocation,
+  taskDuration,
+} from './measurements.ts';
 import { preview } from './serve.ts';
 import { setRate, setResolution, setSlider } from './sliders.ts';
 import { floorRatio, lowEnd, traceTable, workerFloor } from '../floor.ts';
@@ -122,12 +129,13 @@ const ROUNDS = 5;
 
 /** The main thread's share (TaskDuration) and all the browser's processes' over one 2.5 s window. */
 async function costWindow(cdp: CDPSession): Promise<{ main: number; all: number }> {
-  const before = { task: await taskDuration(cdp), cpu: browserCpuTime(preview.pid), at: Date.now() };
+  const browser = browserProcesses(preview.pid);
+  const before = { task: await taskDuration(cdp), cpu: readCpu(browser), at: Date.now() };
   await sleep(2500);
-  const cpu = browserCpuTime(preview.pid);
+  const cpu = readCpu(browser);
   const task = await taskDuration(cdp);
   const seconds = (Date.now() - before.at) / 1000;
-  return { main: (task - before.task) / seconds, all: (cpu - before.cpu) / seconds };
+  return { main: (task - before.task) / seconds, all: cpuSecondsBetween(before.cpu, cpu) / seconds };
 }
 
 /**
