@@ -26,6 +26,20 @@ export interface FilterBank {
 /** Output samples that a block of BANK_BLOCK input samples may make. */
 const outputCapacity = (up: number, down: number) => Math.ceil((BANK_BLOCK * up) / down) + 1;
 
+/** Throws unless the taps come in whole groups of four, one for each lane. */
+function checkTaps(taps: number): void {
+  if (!Number.isInteger(taps) || taps <= 0 || taps % 4 !== 0) {
+    throw new RangeError(`a filter bank's taps must be a positive multiple of 4, not ${taps}`);
+  }
+}
+
+/** Throws unless a block fits the bank's input. */
+function checkBlock(length: number): void {
+  if (!Number.isInteger(length) || length < 0 || length > BANK_BLOCK) {
+    throw new RangeError(`a filter bank's block must be 0 to ${BANK_BLOCK} samples long, not ${length}`);
+  }
+}
+
 /** The bank in script: Math.fround rounds each step to single as the lanes do. */
 export class ScriptFilterBank implements FilterBank {
   readonly coefficients: Float32Array;
@@ -43,12 +57,14 @@ export class ScriptFilterBank implements FilterBank {
     private readonly _down: number,
     private readonly _taps: number,
   ) {
+    checkTaps(_taps);
     this.coefficients = new Float32Array(_up * _taps);
     this.output = new Float32Array(outputCapacity(_up, _down));
     this._history = new Float32Array(2 * _taps);
   }
 
   run(length: number): number {
+    checkBlock(length);
     const { coefficients: c, input, output, _up: up, _down: down, _taps: taps, _history: h } = this;
     const f = Math.fround;
     let write = this._write;
@@ -270,6 +286,7 @@ export class SimdFilterBank implements FilterBank {
    * forbids compiling it: the filter then runs in script.
    */
   static create(up: number, down: number, taps: number): SimdFilterBank | undefined {
+    checkTaps(taps);
     if (typeof WebAssembly !== 'object') return undefined;
     // The state's two words, then the taps, the history, the input and the output.
     const cells = 2 + up * taps + 2 * taps + BANK_BLOCK + outputCapacity(up, down);
@@ -320,6 +337,7 @@ export class SimdFilterBank implements FilterBank {
   }
 
   run(length: number): number {
+    checkBlock(length);
     const { coefficients, input, output } = this;
     return this._run(
       length,

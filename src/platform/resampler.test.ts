@@ -1,5 +1,5 @@
 import { describe, expect, onTestFinished, test, vi } from 'vitest';
-import { filterBank, ScriptFilterBank, SimdFilterBank, type FilterBank } from './filter-bank.ts';
+import { BANK_BLOCK, filterBank, ScriptFilterBank, SimdFilterBank, type FilterBank } from './filter-bank.ts';
 import { Resampler } from './resampler.ts';
 
 function tone(rate: number, frequency: number, seconds: number): Float32Array {
@@ -152,6 +152,21 @@ describe('the filter banks', () => {
       expect(simd).toEqual(script);
     },
   );
+
+  test.each(banks)('the %s bank refuses taps not in fours and blocks beyond its input', (_, bank) => {
+    for (const taps of [0, 6, -4, 4.5]) {
+      expect(() => bank(1, 3, taps)).toThrow(
+        new RangeError(`a filter bank's taps must be a positive multiple of 4, not ${taps}`),
+      );
+    }
+    const made = bank(1, 3, 8);
+    expect(made.run(BANK_BLOCK)).toBe(Math.ceil(BANK_BLOCK / 3));
+    for (const length of [BANK_BLOCK + 1, -1]) {
+      expect(() => made.run(length)).toThrow(
+        new RangeError(`a filter bank's block must be 0 to ${BANK_BLOCK} samples long, not ${length}`),
+      );
+    }
+  });
 
   test.each([
     [
