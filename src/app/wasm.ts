@@ -21,7 +21,7 @@ export function i32Const(value: number): number[] {
 }
 
 /** A WebAssembly vector: the count, then the items. */
-export function wasmVector(items: number[][]): number[] {
+function wasmVector(items: number[][]): number[] {
   return [...leb128(items.length), ...items.flat()];
 }
 
@@ -38,10 +38,14 @@ export const OP = {
   localGet: 0x20,
   localSet: 0x21,
   localTee: 0x22,
+  // The loads and stores but f32Load and f32Store leave their memarg's offset to follow; the alignment is 4 bytes.
+  i32Load: [0x28, 2],
   f32Load: [0x2a, 2, 0],
+  i32Store: [0x36, 2],
   f32Store: [0x38, 2, 0],
   f64Const: 0x44,
   i32Eqz: [0x45],
+  i32Ne: [0x47],
   i32LtU: [0x49],
   i32GtU: [0x4b],
   i32GeU: [0x4f],
@@ -51,9 +55,11 @@ export const OP = {
   f64Le: [0x65],
   i32Add: [0x6a],
   i32Sub: [0x6b],
+  i32Mul: [0x6c],
   i32RemU: [0x70],
   i32Shl: [0x74],
   i32ShrU: [0x76],
+  f32Add: [0x92],
   f64Trunc: [0x9d],
   f64Add: [0xa0],
   f64Sub: [0xa1],
@@ -63,25 +69,18 @@ export const OP = {
   f32DemoteF64: [0xb6],
   f64ConvertI32U: [0xb8],
   f64PromoteF32: [0xbb],
-  // v128.load64_zero and v128.store64_lane (lane 0) move two cells; their memarg is 4-byte alignment.
-  v128Load64Zero: [0xfd, 0x5d, 2],
-  v128Store64Lane: [0xfd, 0x5b, 2],
+  // v128.load moves four cells, v128.load64_zero and v128.store64_lane (lane 0) two.
+  v128Load: [0xfd, 0x00, 2],
+  i32x4Splat: [0xfd, 0x11],
   f64x2Splat: [0xfd, 0x14],
+  f32x4ExtractLane: [0xfd, 0x1f],
+  v128Store64Lane: [0xfd, 0x5b, 2],
+  v128Load64Zero: [0xfd, 0x5d, 2],
   f32x4DemoteF64x2Zero: [0xfd, 0x5e],
   f64x2PromoteLowF32x4: [0xfd, 0x5f],
-  f64x2Add: [0xfd, 0xf0, 0x01],
-  f32Add: [0x92],
-  // i32.load and i32.store move a word; their memarg is 4-byte alignment.
-  i32Load: [0x28, 2],
-  i32Store: [0x36, 2],
-  i32Ne: [0x47],
-  i32Mul: [0x6c],
-  i32x4Splat: [0xfd, 0x11],
-  // v128.load moves four cells; its memarg is 4-byte alignment.
-  v128Load: [0xfd, 0x00, 2],
-  f32x4ExtractLane: [0xfd, 0x1f],
   f32x4Add: [0xfd, 0xe4, 0x01],
   f32x4Mul: [0xfd, 0xe6, 0x01],
+  f64x2Add: [0xfd, 0xf0, 0x01],
 } as const;
 
 /** The value types. */
@@ -90,6 +89,7 @@ export const F32 = 0x7d;
 export const F64 = 0x7c;
 export const V128 = 0x7b;
 
+/** A local's get, set and tee. */
 export const get = (local: number): number[] => [OP.localGet, local];
 export const set = (local: number): number[] => [OP.localSet, local];
 export const tee = (local: number): number[] => [OP.localTee, local];
