@@ -1,4 +1,4 @@
-import { F64, I32, OP, V128, get, i32Const, leb128, set, tee, wasmModule } from './wasm.ts';
+import { F64, I32, OP, V128, compileModule, get, i32Const, leb128, set, tee, wasmModule } from './wasm.ts';
 
 /** Samples per second of the microphone stream and of the clock that places samples on the ring. */
 export const SAMPLE_RATE = 16000;
@@ -377,18 +377,8 @@ export class SimdRingFold implements RingFold {
    * forbids compiling it (a host still sending a policy without 'wasm-unsafe-eval'): frames then fold in script.
    */
   static create(): SimdRingFold | undefined {
-    if (typeof WebAssembly !== 'object') return undefined;
-    const bytes = foldModule();
-    if (!WebAssembly.validate(bytes)) return undefined;
-    let module: WebAssembly.Module;
-    try {
-      module = new WebAssembly.Module(bytes);
-    } catch (error) {
-      // A policy's refusal is a CompileError in Chromium and Firefox and an EvalError in WebKit.
-      if (error instanceof WebAssembly.CompileError || error instanceof EvalError) return undefined;
-      throw error;
-    }
-    return new SimdRingFold(new WebAssembly.Instance(module));
+    const module = compileModule(foldModule());
+    return module && new SimdRingFold(new WebAssembly.Instance(module));
   }
 
   private constructor(instance: WebAssembly.Instance) {

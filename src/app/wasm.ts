@@ -1,5 +1,5 @@
 // Writes WebAssembly modules from bytes of their own: the encodings, the opcodes the modules use, and a module
-// of one function over one memory. Pure: it compiles nothing.
+// of one function over one memory; and compiles one where the runtime and the page's policy let it.
 
 /** Unsigned LEB128, the encoding of WebAssembly's sizes, counts and indices. */
 export function leb128(value: number): number[] {
@@ -128,4 +128,20 @@ export function wasmModule(fn: WasmFunction): Uint8Array<ArrayBuffer> {
     ]),
     ...section(10, [[...leb128(code.length), ...code]]),
   ]);
+}
+
+/**
+ * The compiled module, or undefined where the runtime has no WebAssembly, cannot validate the bytes (a runtime
+ * without the SIMD they use) or the page's policy forbids compiling them (a host still sending a policy without
+ * 'wasm-unsafe-eval'). Any other failure throws.
+ */
+export function compileModule(bytes: Uint8Array<ArrayBuffer>): WebAssembly.Module | undefined {
+  if (typeof WebAssembly !== 'object' || !WebAssembly.validate(bytes)) return undefined;
+  try {
+    return new WebAssembly.Module(bytes);
+  } catch (error) {
+    // A policy's refusal is a CompileError in Chromium and Firefox and an EvalError in WebKit.
+    if (error instanceof WebAssembly.CompileError || error instanceof EvalError) return undefined;
+    throw error;
+  }
 }

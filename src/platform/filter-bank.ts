@@ -1,6 +1,6 @@
 // The resampler's filter banks: a polyphase filter's taps and state, and the arithmetic that filters a block of
 // input with them, in script or in WebAssembly with SIMD, the same samples bit for bit.
-import { F32, I32, OP, V128, get, i32Const, set, tee, wasmModule } from '../app/wasm.ts';
+import { F32, I32, OP, V128, compileModule, get, i32Const, set, tee, wasmModule } from '../app/wasm.ts';
 
 /** Input samples a filter bank takes at a time; the resampler cuts longer pushes into blocks of this length. */
 export const BANK_BLOCK = 1024;
@@ -120,6 +120,14 @@ const LANES = 16; // v128: the four lanes' sums
 const WRITE_AT = 0;
 const PHASE_AT = 4;
 
+/** Adds `by` to an i32 local. */
+const step = (local: number, by: number): number[] => [
+  ...get(local),
+  ...i32Const(by),
+  ...OP.i32Add,
+  ...set(local),
+];
+
 /** `base` + 4 × `index`: the byte address of cell `index`. */
 const cell = (base: number, index: number[]): number[] => [
   ...get(base),
@@ -203,14 +211,8 @@ const runBody = [
   ...OP.f32x4Mul,
   ...OP.f32x4Add,
   ...set(LANES),
-  ...get(TAP),
-  ...i32Const(16),
-  ...OP.i32Add,
-  ...set(TAP),
-  ...get(AT),
-  ...i32Const(16),
-  ...OP.i32Add,
-  ...set(AT),
+  ...step(TAP, 16),
+  ...step(AT, 16),
   ...get(QUADS),
   ...i32Const(1),
   ...OP.i32Sub,
@@ -225,10 +227,7 @@ const runBody = [
   ...OP.f32Add,
   ...OP.f32Add,
   ...OP.f32Store,
-  ...get(COUNT),
-  ...i32Const(1),
-  ...OP.i32Add,
-  ...set(COUNT),
+  ...step(COUNT, 1),
   ...get(PHASE),
   ...get(DOWN),
   ...OP.i32Add,
@@ -241,10 +240,7 @@ const runBody = [
   ...get(UP),
   ...OP.i32Sub,
   ...set(PHASE),
-  ...get(N),
-  ...i32Const(1),
-  ...OP.i32Add,
-  ...set(N),
+  ...step(N, 1),
   OP.br,
   0,
   ...OP.end,
@@ -287,7 +283,6 @@ export class SimdFilterBank implements FilterBank {
    */
   static create(up: number, down: number, taps: number): SimdFilterBank | undefined {
     checkTaps(taps);
-    if (typeof WebAssembly !== 'object') return undefined;
     // The state's two words, then the taps, the history, the input and the output.
     const cells = 2 + up * taps + 2 * taps + BANK_BLOCK + outputCapacity(up, down);
     const pages = Math.ceil((4 * cells) / 65536);
@@ -304,16 +299,8 @@ export class SimdFilterBank implements FilterBank {
       pages,
       maxPages: pages,
     });
-    if (!WebAssembly.validate(bytes)) return undefined;
-    let module: WebAssembly.Module;
-    try {
-      module = new WebAssembly.Module(bytes);
-    } catch (error) {
-      // A policy's refusal is a CompileError in Chromium and Firefox and an EvalError in WebKit.
-      if (error instanceof WebAssembly.CompileError || error instanceof EvalError) return undefined;
-      throw error;
-    }
-    return new SimdFilterBank(new WebAssembly.Instance(module), up, down, taps);
+    const module = compileModule(bytes);
+    return module && new SimdFilterBank(new WebAssembly.Instance(module), up, down, taps);
   }
 
   private constructor(

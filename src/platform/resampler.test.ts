@@ -168,15 +168,9 @@ describe('the filter banks', () => {
     }
   });
 
-  test.each([
-    [
-      'a CompileError',
-      () => new WebAssembly.CompileError('Refused to compile: wasm-unsafe-eval is not allowed'),
-    ],
-    ['an EvalError', () => new EvalError('Refused to create a WebAssembly object')],
-  ])("sum in script where the page's policy answers the compile with %s", (_, refusal) => {
+  test("runs in script where the page's policy refuses the compile", () => {
     vi.spyOn(WebAssembly, 'Module').mockImplementation(function () {
-      throw refusal();
+      throw new WebAssembly.CompileError('Refused to compile: wasm-unsafe-eval is not allowed');
     });
     onTestFinished(() => {
       vi.restoreAllMocks();
