@@ -62,6 +62,11 @@ async function answered<T>(what: string, command: Promise<T>): Promise<T> {
       throw new Error(`${PAGE_LOST}: ${what} was answered "no such session: ${error.message}"`, {
         cause: error,
       });
+    // A command that the page's crash cuts short is answered with a bare error: no kind of its own, no message.
+    if (error instanceof errors.WebDriverError && error.name === 'WebDriverError' && error.message === '')
+      throw new Error(`${PAGE_LOST}: ${what} was answered with an error that names nothing`, {
+        cause: error,
+      });
     throw error;
   } finally {
     clearTimeout(timer);
