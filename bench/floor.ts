@@ -14,7 +14,8 @@ import { framePeriodFor } from '../src/app/main/frame-clock.ts';
 import { DEFAULT_SETTINGS } from '../src/app/main/sliders.ts';
 import { SAMPLE_RATE } from '../src/app/tonwick.ts';
 import { MICROPHONE_CONSTRAINTS } from '../src/platform/microphone.ts';
-import { cpuSecondsBetween, processParents, readCpu, taskDuration } from './browser/measurements.ts';
+import { percentile, pct, sleep } from './browser/figures.ts';
+import { processParents, sharesOver, taskDuration, type WindowShares } from './browser/measurements.ts';
 
 /** The defaults' frame period in samples, and its repaints and frame sets per second of audio. */
 const PERIOD = framePeriodFor(DEFAULT_SETTINGS.frameRate);
@@ -34,15 +35,8 @@ export const BARS = {
   lowEndRepaints: 0.95,
 } as const;
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-};
-const pct = (x: number) => `${(100 * x).toFixed(1)}%`;
+/** The median of an odd number of figures, as every row here takes. */
+const median = (values: number[]) => percentile(values, 50);
 
 /** The files of the floor, written beside the built site so that the preview serves them from its origin. */
 export function writeFloorPages(outDir: string): void {
@@ -203,16 +197,10 @@ export async function openFloor(baseURL: string, wav: string): Promise<Side> {
 }
 
 /** The main-thread share (the pages' TaskDuration summed) and the share of all the browser's processes over `ms`. */
-async function spend(side: Side, ms: number): Promise<{ main: number; all: number }> {
+async function spend(side: Side, ms: number): Promise<WindowShares> {
   const tasks = async () =>
     (await Promise.all(side.pages.map(({ cdp }) => taskDuration(cdp)))).reduce((a, b) => a + b);
-  const browser = (descent: readonly number[]) => descent.includes(side.root);
-  const before = { task: await tasks(), cpu: readCpu(browser), at: Date.now() };
-  await sleep(ms);
-  const task = await tasks();
-  const cpu = readCpu(browser);
-  const seconds = (Date.now() - before.at) / 1000;
-  return { main: (task - before.task) / seconds, all: cpuSecondsBetween(before.cpu, cpu) / seconds };
+  return sharesOver(tasks, (descent) => descent.includes(side.root), ms);
 }
 
 /** Runs `body` with the tuner and the floor open side by side, `settle` ms after both opened, and closes both. */
@@ -246,7 +234,7 @@ const FLOOR_SETTLE = 8000;
  * which a fresh tuner still installs its service worker and measures its band rows.
  */
 export async function floorRatio(baseURL: string, wav: string): Promise<void> {
-  const pairs: { tuner: { main: number; all: number }; floor: { main: number; all: number } }[] = [];
+  const pairs: { tuner: WindowShares; floor: WindowShares }[] = [];
   for (let i = 0; i < 5; i++) {
     pairs.push(
       await sideBySide(
@@ -298,7 +286,7 @@ export async function workerFloor(baseURL: string, wav: string): Promise<void> {
     await openBare(baseURL, wav, '/floor-bands-worker.html'),
   ] as const;
   try {
-    const windows: { bands: { main: number; all: number }; worker: { main: number; all: number } }[] = [];
+    const windows: { bands: WindowShares; worker: WindowShares }[] = [];
     const start = { paints: await bandPaints(sides[1]), at: Date.now() };
     for (let i = 0; i < 5; i++) {
       const [bands, worker] = await Promise.all([spend(sides[0], 2500), spend(sides[1], 2500)]);

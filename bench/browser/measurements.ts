@@ -73,6 +73,29 @@ export function cpuSecondsBetween(before: CpuReading, after: CpuReading): number
   return nanoseconds / 1e9;
 }
 
+/** A share of a core, over one window: the main thread's (TaskDuration) and that of all the counted processes. */
+export interface WindowShares {
+  main: number;
+  all: number;
+}
+
+/**
+ * The shares over a window of `ms`: `tasks` gives the main-thread time so far, in seconds, of the pages that
+ * count, and `counts` picks the processes whose threads' run time counts (as readCpu).
+ */
+export async function sharesOver(
+  tasks: () => Promise<number>,
+  counts: (descent: readonly number[]) => boolean,
+  ms: number,
+): Promise<WindowShares> {
+  const before = { task: await tasks(), cpu: readCpu(counts), at: Date.now() };
+  await sleep(ms);
+  const task = await tasks();
+  const cpu = readCpu(counts);
+  const seconds = (Date.now() - before.at) / 1000;
+  return { main: (task - before.task) / seconds, all: cpuSecondsBetween(before.cpu, cpu) / seconds };
+}
+
 /** The browser and all its renderer, GPU and utility processes: every process below this one but the server's. */
 export const browserProcesses =
   (server: number | undefined) =>

@@ -19,11 +19,11 @@ import {
 } from './harness.ts';
 import {
   browserProcesses,
-  cpuSecondsBetween,
   profileSelfTime,
-  readCpu,
   sampleAllocation,
+  sharesOver,
   taskDuration,
+  type WindowShares,
 } from './measurements.ts';
 import { preview } from './serve.ts';
 import { setRate, setResolution, setSlider } from './sliders.ts';
@@ -128,15 +128,8 @@ const MAX_ALL_RATIO = 1.1;
 const ROUNDS = 5;
 
 /** The main thread's share (TaskDuration) and all the browser's processes' over one 2.5 s window. */
-async function costWindow(cdp: CDPSession): Promise<{ main: number; all: number }> {
-  const browser = browserProcesses(preview.pid);
-  const before = { task: await taskDuration(cdp), cpu: readCpu(browser), at: Date.now() };
-  await sleep(2500);
-  const cpu = readCpu(browser);
-  const task = await taskDuration(cdp);
-  const seconds = (Date.now() - before.at) / 1000;
-  return { main: (task - before.task) / seconds, all: cpuSecondsBetween(before.cpu, cpu) / seconds };
-}
+const costWindow = (cdp: CDPSession): Promise<WindowShares> =>
+  sharesOver(() => taskDuration(cdp), browserProcesses(preview.pid), 2500);
 
 /**
  * The resolutions' costs interleaved in one browser: ROUNDS times round the resolutions, one window each, so that
@@ -144,7 +137,7 @@ async function costWindow(cdp: CDPSession): Promise<{ main: number; all: number 
  * and its multiple of the first resolution's the median of the rounds' own ratios.
  */
 async function interleavedCost(page: Page, cdp: CDPSession, resolutions: readonly number[]) {
-  const windows = resolutions.map(() => [] as { main: number; all: number }[]);
+  const windows = resolutions.map(() => [] as WindowShares[]);
   for (let round = 0; round < ROUNDS; round++) {
     for (const [i, resolution] of resolutions.entries()) {
       await setResolution(page, resolution);

@@ -119,6 +119,8 @@ const LANES = 16; // v128: the four lanes' sums
 /** Byte addresses of the state that runs keep: the next history cell, then the phase. */
 const WRITE_AT = 0;
 const PHASE_AT = 4;
+/** The bytes of that state, ahead of the cells. */
+const STATE_BYTES = 8;
 
 /** Adds `by` to an i32 local. */
 const step = (local: number, by: number): number[] => [
@@ -283,9 +285,9 @@ export class SimdFilterBank implements FilterBank {
    */
   static create(up: number, down: number, taps: number): SimdFilterBank | undefined {
     checkTaps(taps);
-    // The state's two words, then the taps, the history, the input and the output.
-    const cells = 2 + up * taps + 2 * taps + BANK_BLOCK + outputCapacity(up, down);
-    const pages = Math.ceil((4 * cells) / 65536);
+    // The state, then the taps, the history, the input and the output.
+    const cells = up * taps + 2 * taps + BANK_BLOCK + outputCapacity(up, down);
+    const pages = Math.ceil((STATE_BYTES + 4 * cells) / 65536);
     const bytes = wasmModule({
       name: 'run',
       params: Array<number>(8).fill(I32),
@@ -310,7 +312,7 @@ export class SimdFilterBank implements FilterBank {
     private readonly _taps: number,
   ) {
     const { buffer } = instance.exports.memory as WebAssembly.Memory;
-    let at = 8;
+    let at = STATE_BYTES;
     const take = (length: number) => {
       const view = new Float32Array(buffer, at, length);
       at += 4 * length;
