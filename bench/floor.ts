@@ -13,6 +13,7 @@ import { BAND_HEIGHT, BAND_WIDTH } from '../src/app/main/band-canvases.ts';
 import { framePeriodFor } from '../src/app/main/frame-clock.ts';
 import { DEFAULT_SETTINGS } from '../src/app/main/sliders.ts';
 import { SAMPLE_RATE } from '../src/app/tonwick.ts';
+import { CHUNK_SAMPLES } from '../src/platform/capture-pipeline.ts';
 import { MICROPHONE_CONSTRAINTS } from '../src/platform/microphone.ts';
 import { percentile, pct, sleep } from './browser/figures.ts';
 import { processParents, sharesOver, taskDuration, type WindowShares } from './browser/measurements.ts';
@@ -93,9 +94,14 @@ ${painting('if (++paints % 10 === 0) postMessage(paints);')}
     `registerProcessor('floor', class extends AudioWorkletProcessor {
   constructor() { super(); this.taken = 0; }
   process(inputs) {
-    // 256 samples at 16000 Hz for every 768 at the context's 48000 Hz, as the tuner's worklet posts them.
-    this.taken += inputs[0]?.[0]?.length ?? 128;
-    if (this.taken >= 768) { this.taken -= 768; const chunk = new ArrayBuffer(512); this.port.postMessage(chunk, [chunk]); }
+    // One ${2 * CHUNK_SAMPLES}-byte chunk for each ${CHUNK_SAMPLES} samples' worth at ${SAMPLE_RATE} Hz of the context's
+    // own rate (sampleRate), so as often as the tuner's worklet posts them, whatever the device's rate.
+    this.taken += (inputs[0]?.[0]?.length ?? 128) * ${SAMPLE_RATE};
+    if (this.taken >= ${CHUNK_SAMPLES} * sampleRate) {
+      this.taken -= ${CHUNK_SAMPLES} * sampleRate;
+      const chunk = new ArrayBuffer(${2 * CHUNK_SAMPLES});
+      this.port.postMessage(chunk, [chunk]);
+    }
     return true;
   }
 });`,
