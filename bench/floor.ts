@@ -322,16 +322,17 @@ interface TraceEvent {
 }
 
 /** The kinds of work of the trace table, each by the trace events whose self time it takes; the first match counts. */
+/** The kind of main-thread work that holds the tuner's own computing, the engine's frames among it. */
+const SCRIPT = 'script (engine, scheduler, painter, handlers)';
+/** The threads that run the tuner's resampling and encoding beside the messages the floor's worklet posts too. */
+const WORKLET_THREADS = 'audio worklet threads';
 const KINDS: [string, RegExp][] = [
   ['garbage collection', /GC|Scavenge|MarkCompact/],
   [
     'canvas raster and hand-over',
     /DoUpdateLayers|Canvas2DResourceProvider|CanvasResource|ClientSharedImage|FinalizeFrame|Canvas|UpdateLayer$/,
   ],
-  [
-    'script (engine, scheduler, painter, handlers)',
-    /^v8\.|^V8\.|FunctionCall|EvaluateScript|TimerFire|AsyncTask/,
-  ],
+  [SCRIPT, /^v8\.|^V8\.|FunctionCall|EvaluateScript|TimerFire|AsyncTask/],
   ['worklet messages', /MessagePort|SerializedScriptValue|deserialize/],
   ['style and layout', /Style|Layout|RootScroller|ResizeObserver/],
   [
@@ -344,12 +345,11 @@ const KINDS: [string, RegExp][] = [
 ];
 const OTHER = 'other';
 
-/** Self time in ms per second by kind of work on every main thread of a page, and in all over all threads. */
 /** The threads of the trace's second table, by their names' first match; the rest are "other threads". */
 const THREAD_GROUPS: [string, RegExp][] = [
   ['page main threads', /^CrRendererMain$/],
   ['page compositor threads', /^Compositor$/],
-  ['audio worklet threads', /AudioWorklet/],
+  [WORKLET_THREADS, /AudioWorklet/],
   ['display compositor and GPU', /^VizCompositorThread$|^CrGpuMain$|GpuMemory|Chrome_ChildIOThread/],
   ['audio service', /Audio|FakeAudio/],
   ['browser main thread', /^CrBrowserMain$/],
@@ -465,6 +465,13 @@ export async function traceTable(baseURL: string, wav: string): Promise<void> {
         `${perFrame(bare.main).trim()} ms (${(defaults.main / bare.main).toFixed(2)}×); every traced thread ` +
         `${perFrame(defaults.all).trim()} ms against ${perFrame(bare.all).trim()} ms ` +
         `(${(defaults.all / bare.all).toFixed(2)}×)`,
+    );
+    // What the tuner computes has no counterpart in the floor; the rest is work of the kinds the floor does too.
+    const rest = ({ all, kinds, threads }: TraceKinds) =>
+      all - (kinds.get(SCRIPT) ?? 0) - (threads.get(WORKLET_THREADS) ?? 0);
+    console.log(
+      `  trace, every traced thread besides page script and the audio worklets: ${perFrame(rest(defaults)).trim()} ms ` +
+        `against the floor's ${perFrame(rest(bare)).trim()} ms (${(rest(defaults) / rest(bare)).toFixed(2)}×)`,
     );
   });
 }
