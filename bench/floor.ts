@@ -94,8 +94,8 @@ ${painting('if (++paints % 10 === 0) postMessage(paints);')}
     `registerProcessor('floor', class extends AudioWorkletProcessor {
   constructor() { super(); this.taken = 0; }
   process(inputs) {
-    // One ${2 * CHUNK_SAMPLES}-byte chunk for each ${CHUNK_SAMPLES} samples' worth at ${SAMPLE_RATE} Hz of the context's
-    // own rate (sampleRate), so as often as the tuner's worklet posts them, whatever the device's rate.
+    // A ${2 * CHUNK_SAMPLES}-byte chunk each time the context's samples, at its own sampleRate, come to ${CHUNK_SAMPLES} at
+    // ${SAMPLE_RATE} Hz: as often as the tuner's worklet posts its chunks, whatever the device's rate.
     this.taken += (inputs[0]?.[0]?.length ?? 128) * ${SAMPLE_RATE};
     if (this.taken >= ${CHUNK_SAMPLES} * sampleRate) {
       this.taken -= ${CHUNK_SAMPLES} * sampleRate;
@@ -321,11 +321,11 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-/** The kinds of work of the trace table, each by the trace events whose self time it takes; the first match counts. */
 /** The kind of main-thread work that holds the tuner's own computing, the engine's frames among it. */
 const SCRIPT = 'script (engine, scheduler, painter, handlers)';
 /** The threads that run the tuner's resampling and encoding beside the messages the floor's worklet posts too. */
 const WORKLET_THREADS = 'audio worklet threads';
+/** The kinds of work of the trace table, each by the trace events whose self time it takes; the first match counts. */
 const KINDS: [string, RegExp][] = [
   ['garbage collection', /GC|Scavenge|MarkCompact/],
   [
