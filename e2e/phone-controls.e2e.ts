@@ -1,41 +1,72 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PHONE_PORTRAITS, PHONE_SCREEN } from './support/phone.ts';
 import { readListRoom } from './support/in-page.ts';
+import { finger } from './support/touch.ts';
 
+// The common phone screens both ways up, and the short landscapes of a browser tab and a split screen.
 const SIZES = [
   ...PHONE_PORTRAITS,
   ...PHONE_PORTRAITS.map(({ width, height }) => ({ width: height, height: width })),
+  { width: 640, height: 290 },
+  { width: 720, height: 320 },
+  { width: 412, height: 400 },
 ];
+
+const SLIDERS = ['Pitch', 'Amplification factor', 'Frame rate', 'Shutter speed (ms)', 'Resolution'] as const;
 
 type Box = { x: number; y: number; width: number; height: number };
 
-/**
- * Each slider's touch target as the list shows it (clipped to the list), with what a finger finds at the
- * start and the middle of its visible track.
- */
-async function shownSliders(page: Page) {
-  return page.locator('.slider').evaluateAll((sliders) => {
-    const list = document.querySelector('.control-list')?.getBoundingClientRect();
-    if (!list) throw new Error('no control list');
-    return sliders.map((slider) => {
-      const input = slider.querySelector('input');
+/** Each slider's touch target as the list lays it out. */
+async function sliderBoxes(page: Page) {
+  return page.locator('.slider').evaluateAll((sliders) =>
+    sliders.map((slider) => {
       const rect = slider.getBoundingClientRect();
-      const y = (rect.top + rect.bottom) / 2;
-      const trackShown = y > list.top && y < list.bottom && y < window.innerHeight;
-      const found = trackShown
-        ? [rect.left + 1, (rect.left + rect.right) / 2].map((x) =>
-            slider.contains(document.elementFromPoint(x, y)),
-          )
-        : [];
       return {
-        name: input?.getAttribute('aria-label') ?? '',
+        name: slider.querySelector('input')?.getAttribute('aria-label') ?? '',
         x: rect.left,
         height: rect.height,
         width: rect.width,
-        found,
       };
-    });
-  });
+    }),
+  );
+}
+
+/**
+ * Runs in the page: at every scroll of the list, stepped through 8 pixels at a time and put back, the points
+ * along each slider's track where a finger does not find that slider, wherever the track's line is on screen:
+ * 25 points from the drawn track's start to its end. With how many tracks were looked at.
+ */
+function readTrackMisses(): { looked: number; missed: string[] } {
+  const list = document.querySelector<HTMLElement>('.control-list');
+  if (!list) throw new Error('no control list');
+  const sliders = [...list.querySelectorAll<HTMLElement>('.slider')];
+  const missed: string[] = [];
+  let looked = 0;
+  const scrolled = list.scrollTop;
+  const end = list.scrollHeight - list.clientHeight;
+  for (let top = 0; ; top = Math.min(end, top + 8)) {
+    list.scrollTop = top;
+    const view = list.getBoundingClientRect();
+    for (const slider of sliders) {
+      const input = slider.querySelector('input');
+      if (!input) throw new Error('a slider without its input');
+      const track = input.getBoundingClientRect();
+      const y = (track.top + track.bottom) / 2;
+      if (y <= view.top || y >= Math.min(view.bottom, window.innerHeight)) continue;
+      looked++;
+      for (let i = 0; i <= 24; i++) {
+        const x = track.left + 0.5 + ((track.width - 1) * i) / 24;
+        const hit = document.elementFromPoint(x, y);
+        if (!(hit && slider.contains(hit)))
+          missed.push(
+            `${input.getAttribute('aria-label')} at scroll ${top}, ${Math.round((100 * i) / 24)} % along: ${hit?.className || hit?.tagName}`,
+          );
+      }
+    }
+    if (top >= end) break;
+  }
+  list.scrollTop = scrolled;
+  return { looked, missed };
 }
 
 async function boxOf(page: Page, selector: string): Promise<Box> {
@@ -48,7 +79,7 @@ for (const viewport of SIZES) {
   test.describe(`at ${viewport.width} × ${viewport.height}`, () => {
     test.use({ ...PHONE_SCREEN, viewport });
 
-    test('the listen button lies over no slider at any scroll, and each track in view is found by a finger', async ({
+    test('the listen button lies over no slider at any scroll, and every track on screen is found by a finger from end to end', async ({
       page,
     }) => {
       await page.goto('/');
@@ -60,21 +91,26 @@ for (const viewport of SIZES) {
       const listBox = await boxOf(page, '.control-list');
       expect(await page.evaluate(readListRoom)).toMatchObject({ covered: [], besideButton: true });
 
+      // At every scroll, every point of every track on screen is that slider's: no track is cut short.
+      const tracks = await page.evaluate(readTrackMisses);
+      expect(tracks.looked).toBeGreaterThan(0);
+      expect({ count: tracks.missed.length, first: tracks.missed.slice(0, 6) }).toEqual({
+        count: 0,
+        first: [],
+      });
+
       for (const where of ['first screen', 'scrolled to the end']) {
         if (where !== 'first screen') {
           await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
           await expect(page.getByRole('slider', { name: 'Resolution' })).toBeInViewport({ ratio: 1 });
         }
         expect((await page.evaluate(readListRoom)).whole.length, where).toBeGreaterThan(0);
-        for (const slider of await shownSliders(page)) {
+        for (const slider of await sliderBoxes(page)) {
           const label = `${slider.name}, ${where}`;
-          // A finger on the start or the middle of a track in view finds the slider, not the button.
-          expect(slider.found.every(Boolean), label).toBe(true);
           expect(slider.height, label).toBeGreaterThanOrEqual(48);
-          // The tracks keep the list's width but for its side margins: upright, up to the button's column.
-          const end = viewport.width > viewport.height ? listBox.x + listBox.width : fab.x;
-          expect(slider.x + slider.width, label).toBeLessThanOrEqual(end);
-          expect(slider.x + slider.width, label).toBeGreaterThanOrEqual(end - 16);
+          // The tracks keep the list's width but for its start margin and the button's column, both ways up.
+          expect(slider.x + slider.width, label).toBeLessThanOrEqual(fab.x);
+          expect(slider.x + slider.width, label).toBeGreaterThanOrEqual(fab.x - 16);
           expect(slider.x - listBox.x, label).toBeLessThanOrEqual(16);
         }
       }
@@ -86,6 +122,43 @@ for (const viewport of SIZES) {
           document.documentElement.scrollHeight <= window.innerHeight,
         ]),
       ).toEqual([true, true]);
+    });
+
+    test('a tap 85 % of the way along each track, the slider scrolled beside the button where the list lets it, sets about 85 %', async ({
+      page,
+    }) => {
+      await page.goto('/');
+      const touch = await finger(page);
+      for (const name of SLIDERS) {
+        const input = page.getByRole('slider', { name, exact: true });
+        // The track's line at the button's middle height, as near as the list scrolls; a jump, not a fling.
+        await input.evaluate((element) => {
+          const list = element.closest('.control-list');
+          const fab = document.querySelector('.fab')?.getBoundingClientRect();
+          if (!list || !fab) throw new Error('no control list or listen button');
+          const track = element.getBoundingClientRect();
+          list.scrollTop += (track.top + track.bottom) / 2 - (fab.top + fab.bottom) / 2;
+        });
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+        // 85 % of the way from the thumb's centre at the least value to its centre at the most.
+        const { x, y, most } = await input.evaluate((element) => {
+          const track = element.getBoundingClientRect();
+          const thumb = 20;
+          return {
+            x: track.left + thumb / 2 + (track.width - thumb) * 0.85,
+            y: (track.top + track.bottom) / 2,
+            most: Number((element as HTMLInputElement).max),
+          };
+        });
+        expect(y, `${name}'s track on screen`).toBeLessThan(viewport.height);
+        await touch.tap(x, y);
+        await expect
+          .poll(() => input.evaluate((element) => Number((element as HTMLInputElement).value)), {
+            message: name,
+          })
+          .toBeGreaterThanOrEqual(Math.round(0.85 * most) - 1);
+        expect(Number(await input.inputValue()), name).toBeLessThanOrEqual(Math.round(0.85 * most) + 1);
+      }
     });
   });
 }
