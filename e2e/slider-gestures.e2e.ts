@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { CLICK_AFTER_LIFT_MS, LIST_REST_MS } from '../src/app/main/slider-gesture.ts';
 import { expect, test } from './support/fixture.ts';
 import { PHONE_LANDSCAPE, PHONE_SCREEN } from './support/phone.ts';
-import { finger } from './support/touch.ts';
+import { finger, fingers } from './support/touch.ts';
 
 // One browser for the file, whose fake microphone plays a steady A wherever a test lets the page listen; a
 // window with a mouse and no microphone permission unless a test says otherwise.
@@ -159,6 +159,65 @@ for (const viewport of SIZES) {
     });
   });
 }
+
+test.describe('a pinch', () => {
+  test.use({ ...PHONE_SCREEN, viewport: { width: 412, height: 915 } });
+
+  // Each row: where the two fingers come down, the first and then the second, and how far the first drags alone
+  // before the second comes (0: at once). The page zooms as it does from a band, and no setting changes.
+  const pinches: [string, string, number, 'beside' | 'above'][] = [
+    ['on a band', 'canvas[data-octave="4"]', 0, 'beside'],
+    ['on the Pitch slider', '.slider:has([aria-label="Pitch"]) input', 0, 'beside'],
+    [
+      'on the Pitch slider, once the first finger has dragged it',
+      '.slider:has([aria-label="Pitch"]) input',
+      40,
+      'beside',
+    ],
+    [
+      'from the Resolution slider, the second finger on the heading above',
+      '.slider:has([aria-label="Resolution"]) input',
+      0,
+      'above',
+    ],
+  ];
+  for (const [where, selector, lead, second] of pinches) {
+    test(`${where} zooms the page and changes no setting`, async ({ page }) => {
+      await page.goto('/');
+      const target = page.locator(selector);
+      await target.evaluate((element) => element.scrollIntoView({ block: 'center', behavior: 'instant' }));
+      const before = await settings(page);
+      const box = await target.boundingBox();
+      if (!box) throw new Error(`${selector} has no box`);
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      const hand = await fingers(page);
+      await hand.down(x - 20, y);
+      if (lead > 0) {
+        await hand.move([[x - 20 - lead, y]], 5);
+        // The first finger dragged the slider: the pinch has something to put back.
+        await expect.poll(async () => (await settings(page)).pitch).not.toBe(before.pitch);
+        await hand.move([[x - 20, y]], 5);
+      }
+      if (second === 'beside') await hand.down(x + 20, y);
+      else await hand.down(x, y - 40);
+      const [x2, y2] = second === 'beside' ? [x + 140, y] : [x + 100, y - 140];
+      await hand.move(
+        [
+          [x - 140, y],
+          [x2, y2],
+        ],
+        20,
+      );
+      await hand.up();
+      await expect.poll(() => page.evaluate(() => window.visualViewport?.scale ?? 1)).toBeGreaterThan(1.3);
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
+      expect(await settings(page)).toEqual(before);
+    });
+  }
+});
 
 test.describe('under a mouse', () => {
   test.use({ viewport: { width: 1280, height: 800 } });

@@ -50,3 +50,44 @@ export async function tap(page: Page, target: Locator): Promise<void> {
   const touch = await finger(page);
   await touch.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
+
+/** Several fingers on a phone's touch screen at once, driven by CDP touch events, in CSS pixels. */
+export interface Fingers {
+  /** Puts down one more finger at (x, y); the others stay where they are. */
+  down(x: number, y: number): Promise<void>;
+  /** Moves every finger, the first first, to its place in `to`, in `steps` touchMove events a frame apart. */
+  move(to: readonly [number, number][], steps?: number): Promise<void>;
+  /** Lifts every finger. */
+  up(): Promise<void>;
+}
+
+export async function fingers(page: Page): Promise<Fingers> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  let at: [number, number][] = [];
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map(([x, y], id) => ({ x, y, id })),
+    });
+  return {
+    async down(x, y) {
+      at = [...at, [x, y]];
+      await send('touchStart', at);
+    },
+    async move(to, steps = 10) {
+      const from = at;
+      for (let i = 1; i <= steps; i++) {
+        at = from.map(([x0, y0], n) => {
+          const [x, y] = to[n] ?? [x0, y0];
+          return [x0 + ((x - x0) * i) / steps, y0 + ((y - y0) * i) / steps];
+        });
+        await send('touchMove', at);
+        await page.waitForTimeout(16);
+      }
+    },
+    async up() {
+      at = [];
+      await send('touchEnd', at);
+    },
+  };
+}

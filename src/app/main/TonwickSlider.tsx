@@ -25,7 +25,7 @@ function fraction(bounds: SliderBounds, value: number): number {
  * focused. The native range input gives the role, the keyboard and the accessible value; pointers are taken
  * by the slider's box around it, because Chromium moves a range input to a touch the moment it lands, before
  * it can tell a scroll of the list from a drag. The box moves the value only once a touch has been told apart
- * (slider-binding.ts), and hands vertical pans to the browser (`touch-action: pan-y`).
+ * (slider-binding.ts), and hands vertical pans and pinches to the browser (`touch-action: pan-y pinch-zoom`).
  */
 export function TonwickSlider({
   name,

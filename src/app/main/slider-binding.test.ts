@@ -19,6 +19,8 @@ function setUp() {
   const box = Object.assign(new EventTarget(), {
     ownerDocument: document,
     setPointerCapture: vi.fn(),
+    hasPointerCapture: () => true,
+    releasePointerCapture: vi.fn(),
     contains: () => false,
     getBoundingClientRect: () => ({ left: 0, top }),
   });
@@ -30,11 +32,11 @@ function setUp() {
   let field = 30;
   const binding = new SliderBinding({ bounds: AMPLIFICATION_BOUNDS, field, onChanged });
   let id = 0;
-  const pointer = (type: string, x: number, y = 24, pointerType = 'touch') =>
-    box.dispatchEvent(
+  const pointer = (type: string, x: number, y = 24, pointerType = 'touch', target: EventTarget = box) =>
+    target.dispatchEvent(
       Object.assign(new Event(type, { cancelable: true }), {
         pointerId: id,
-        isPrimary: true,
+        isPrimary: target === box,
         pointerType,
         button: 0,
         clientX: x,
@@ -48,6 +50,12 @@ function setUp() {
     },
     move: (x: number, y = 24) => pointer('pointermove', x, y),
     up: (x: number, y = 24) => pointer('pointerup', x, y),
+    /** A second pointer goes down somewhere on the page while this one lasts, as the document sees it first. */
+    second(x: number, pointerType = 'touch') {
+      id++;
+      pointer('pointerdown', x, 24, pointerType, document);
+      id--;
+    },
     /** The browser's click, `later` milliseconds after the events before it. */
     click: (later = 0) => {
       const click = new Event('click');
@@ -161,6 +169,32 @@ describe('SliderBinding', () => {
     touch.click();
     frame();
     expect(onChanged).toHaveBeenCalledTimes(1);
+  });
+
+  it('a second finger makes the touch a pinch: the slider goes back to where it stood, and the rest sets nothing', () => {
+    const { binding, touch, onChanged, frame } = setUp();
+    // Joined while it drags, from 30 to 20: put back to 30.
+    touch.down(310);
+    touch.move(210);
+    touch.second(400);
+    expect(binding.snapshot().dragging).toBe(false);
+    touch.move(100);
+    touch.up(100);
+    expect(onChanged.mock.calls.map(([value]) => Math.trunc(value))).toEqual([20, 30]);
+    expect(binding.position).toBe(30);
+    // Joined before it is decided: nothing to put back, and the lift that follows is no tap.
+    touch.down(110);
+    touch.second(300);
+    touch.up(110);
+    touch.click();
+    frame();
+    expect(onChanged).toHaveBeenCalledTimes(2);
+    // A mouse coming down is no second finger: the drag goes on.
+    touch.down(310);
+    touch.move(330);
+    touch.second(400, 'mouse');
+    touch.move(350);
+    expect(binding.position).toBe(34);
   });
 
   it('a drag hands on each new position once, and the slider keeps a position its field cannot tell apart', () => {

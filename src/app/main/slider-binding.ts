@@ -8,7 +8,9 @@
 // through `choose`, which hands each new position on once. The binding also watches the scrolling around the
 // slider, so that a touch that lands on a moving list is known for a scroll from the start, and reads where the
 // slider stands on the screen when a touch goes down and again in the frame after its click, so that a touch
-// the list carried until it stopped the list sets nothing, however busy the page's thread.
+// the list carried until it stopped the list sets nothing, however busy the page's thread. It watches the
+// pointers of the whole page while a touch lasts: a second one makes the touch a pinch, which leaves the touch to
+// the browser's zoom and puts back the position the slider showed before the touch.
 
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import {
@@ -22,6 +24,7 @@ import {
   moveGesture,
   scrollEnded,
   scrolled,
+  secondPointerGesture,
   type ListMotion,
   type Point,
   type SliderGesture,
@@ -78,9 +81,13 @@ const TOUCH_REACH = 24;
  */
 const POINTER_FOCUS: FocusOptions & { focusVisible?: boolean } = { preventScroll: true, focusVisible: false };
 
-/** The gesture in progress, with the pointer that makes it and, once it drags, its hold on the thumb. */
+/**
+ * The gesture in progress, with the pointer that makes it, the position the slider showed when it went down,
+ * and, once it drags, its hold on the thumb.
+ */
 interface Held {
   readonly pointerId: number;
+  readonly before: number;
   gesture: SliderGesture;
   offset: number;
 }
@@ -156,6 +163,7 @@ export class SliderBinding {
     const watch = { capture: true, passive: true, signal };
     document.addEventListener('scroll', onScroll, watch);
     document.addEventListener('scrollend', onScroll, watch);
+    document.addEventListener('pointerdown', this._anyDown, watch);
     box.addEventListener('click', this._click, { signal });
     box.addEventListener('pointerdown', this._down, { signal });
     box.addEventListener('pointermove', this._move, { signal });
@@ -216,6 +224,7 @@ export class SliderBinding {
     const start = { x: event.clientX, y: event.clientY };
     const held: Held = {
       pointerId: event.pointerId,
+      before: this.position,
       gesture: beginGesture(
         start,
         this._place(),
@@ -232,6 +241,19 @@ export class SliderBinding {
       this._startDrag(held, THUMB / 2);
       this._dragTo(held, event.clientX);
     }
+  };
+
+  /** Any pointer going down on the page, seen before the slider's own: another one while a touch lasts pinches. */
+  private readonly _anyDown = (event: PointerEvent): void => {
+    const held = this._held;
+    if (!held || held.pointerId === event.pointerId) return;
+    held.gesture = secondPointerGesture(held.gesture, event.pointerType);
+    if (held.gesture.kind !== 'pinch') return;
+    this._held = undefined;
+    const box = this._box;
+    if (box?.hasPointerCapture(held.pointerId)) box.releasePointerCapture(held.pointerId);
+    this._setDragging(false);
+    this.choose(held.before);
   };
 
   private readonly _move = (event: PointerEvent): void => {

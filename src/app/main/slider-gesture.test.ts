@@ -9,6 +9,7 @@ import {
   moveGesture,
   scrollEnded,
   scrolled,
+  secondPointerGesture,
   LIST_REST_MS,
   TOUCH_SLOP,
   type GestureKind,
@@ -23,10 +24,11 @@ const PLACE: Point = { x: 16, y: 180 };
 /**
  * How a touch ends: `up` lifted with the browser's click after it, the slider where it stood, as a tap on a
  * still list comes; `unclicked` lifted with no click, as a touch the browser spent on stopping a fling; `cancel`
- * taken by the browser; `held` not yet over; or, as [dx, dy], lifted and clicked with the slider that far from
+ * taken by the browser; `held` not yet over; `second` joined by a second finger, then moved on, taken by the
+ * browser for its pinch, lifted and clicked; or, as [dx, dy], lifted and clicked with the slider that far from
  * where it stood when the touch went down (the list carried it).
  */
-type End = 'up' | 'unclicked' | 'cancel' | 'held' | [number, number];
+type End = 'up' | 'unclicked' | 'cancel' | 'held' | 'second' | [number, number];
 
 /** The kind after a touch from START through the moves (offsets from START), then ended. */
 function run(moves: [number, number][], end: End, pointerType = 'touch', listMoving = false): GestureKind {
@@ -34,6 +36,12 @@ function run(moves: [number, number][], end: End, pointerType = 'touch', listMov
   for (const [dx, dy] of moves) gesture = moveGesture(gesture, { x: START.x + dx, y: START.y + dy });
   if (end === 'cancel') return cancelGesture(gesture).kind;
   if (end === 'held') return gesture.kind;
+  if (end === 'second') {
+    gesture = secondPointerGesture(gesture, 'touch');
+    gesture = moveGesture(gesture, { x: START.x - 60, y: START.y });
+    gesture = cancelGesture(gesture);
+    return clickGesture(endGesture(gesture), PLACE).kind;
+  }
   gesture = endGesture(gesture);
   if (end === 'unclicked') return gesture.kind;
   const [dx, dy] = end === 'up' ? [0, 0] : end;
@@ -89,6 +97,10 @@ describe('a touch on a slider', () => {
     ],
     ['taken by the browser before it is decided is a scroll, not a tap', [[0, 5]], 'cancel', 'scroll'],
     ['taken by the browser while it drags ends the drag', [[s + 1, 0]], 'cancel', 'drag'],
+    ['joined by a second finger at once is a pinch, whatever follows', [], 'second', 'pinch'],
+    ['joined by a second finger inside the slop is a pinch, not a tap', [[3, 2]], 'second', 'pinch'],
+    ['joined by a second finger while it drags is a pinch', [[s + 1, 0]], 'second', 'pinch'],
+    ['joined by a second finger while it scrolls is a pinch', [[0, s + 1]], 'second', 'pinch'],
   ];
   test.each(cases)('%s', (_name, moves, end, kind) => {
     expect(run(moves, end)).toBe(kind);
@@ -100,8 +112,8 @@ describe('a touch on a slider', () => {
     const lifted = endGesture(beginGesture(START, PLACE, 'touch'));
     expect(lifted.kind).toBe('lifted');
     expect(clickGesture(lifted, PLACE).kind).toBe('tap');
-    for (const kind of ['undecided', 'scroll', 'drag'] as const) {
-      const gesture = { kind, start: START, place: PLACE, ended: kind !== 'undecided' };
+    for (const kind of ['undecided', 'scroll', 'drag', 'pinch'] as const) {
+      const gesture = { kind, pointerType: 'touch', start: START, place: PLACE, ended: kind !== 'undecided' };
       expect(clickGesture(gesture, PLACE)).toBe(gesture);
       expect(clickGesture(gesture, { x: PLACE.x, y: PLACE.y + 20 })).toBe(gesture);
     }
@@ -112,6 +124,7 @@ describe('a touch on a slider', () => {
     expect(moveGesture(tap, { x: START.x + 50, y: START.y })).toBe(tap);
     expect(cancelGesture(tap)).toBe(tap);
     expect(endGesture(tap)).toBe(tap);
+    expect(secondPointerGesture(tap, 'touch')).toBe(tap);
   });
 
   test('the slop can be set', () => {
@@ -206,7 +219,13 @@ describe('a mouse on a slider', () => {
     ['drags as soon as it is pressed', [], 'held'],
     ['drags even when it moves vertically', [[0, 40]], 'held'],
     ['ends a drag where it is released, without a tap', [], 'up'],
+    ['drags on when a finger comes down: a mouse makes no pinch', [], 'second'],
   ])('%s', (_name, moves, end) => {
     expect(run(moves, end, 'mouse')).toBe('drag');
+  });
+
+  test('a mouse coming down while a finger drags makes no pinch either', () => {
+    const drag = moveGesture(beginGesture(START, PLACE, 'touch'), { x: START.x + 20, y: START.y });
+    expect(secondPointerGesture(drag, 'mouse')).toBe(drag);
   });
 });

@@ -9,7 +9,9 @@
 // the browser sends no click for a touch it spent on stopping a fling, and a slider that stood elsewhere on the
 // screen when the touch went down than once its click has been drawn was carried by the list under the touch.
 // (However late the page reads the two places, the list's motion in between shows.) A touch that lands within
-// the rest time of the list's last scroll event is a scroll from the start as well.
+// the rest time of the list's last scroll event is a scroll from the start as well. A second finger that comes
+// down while a touch lasts makes it a pinch, the page's zoom: the touch chooses nothing, and whatever it dragged
+// is put back.
 
 /** A point in CSS pixels. */
 export interface Point {
@@ -17,11 +19,16 @@ export interface Point {
   readonly y: number;
 }
 
-/** `lifted`: a touch lifted inside the slop, a tap once the browser clicks it. */
-export type GestureKind = 'undecided' | 'scroll' | 'lifted' | 'tap' | 'drag';
+/**
+ * `lifted`: a touch lifted inside the slop, a tap once the browser clicks it. `pinch`: a touch joined by a
+ * second finger, which the browser zooms with; the slider goes back to where it stood before the touch.
+ */
+export type GestureKind = 'undecided' | 'scroll' | 'lifted' | 'tap' | 'drag' | 'pinch';
 
 export interface SliderGesture {
   readonly kind: GestureKind;
+  /** The pointer's type, as its events give it: `mouse`, `touch` or `pen`. */
+  readonly pointerType: string;
   readonly start: Point;
   /** Where the slider stood on the screen when the pointer went down (its box's top left corner). */
   readonly place: Point;
@@ -45,8 +52,8 @@ export function beginGesture(
   pointerType: string,
   listMoving = false,
 ): SliderGesture {
-  if (pointerType === 'mouse') return { kind: 'drag', start, place, ended: false };
-  return { kind: listMoving ? 'scroll' : 'undecided', start, place, ended: false };
+  if (pointerType === 'mouse') return { kind: 'drag', pointerType, start, place, ended: false };
+  return { kind: listMoving ? 'scroll' : 'undecided', pointerType, start, place, ended: false };
 }
 
 /** The gesture after the pointer has moved to `at`. Once decided, a gesture keeps its kind. */
@@ -86,6 +93,16 @@ export function clickGesture(gesture: SliderGesture, place: Point): SliderGestur
 export function cancelGesture(gesture: SliderGesture): SliderGesture {
   if (gesture.ended) return gesture;
   return { ...gesture, kind: gesture.kind === 'undecided' ? 'scroll' : gesture.kind, ended: true };
+}
+
+/**
+ * The gesture when another pointer of type `pointerType` comes down anywhere while it lasts: with a touch or a
+ * pen joined by another, a pinch, over at once, whatever it was. A mouse neither makes nor joins one, and a
+ * gesture already over is not joined.
+ */
+export function secondPointerGesture(gesture: SliderGesture, pointerType: string): SliderGesture {
+  if (gesture.ended || gesture.pointerType === 'mouse' || pointerType === 'mouse') return gesture;
+  return { ...gesture, kind: 'pinch', ended: true };
 }
 
 /**
