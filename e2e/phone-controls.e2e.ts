@@ -124,7 +124,7 @@ for (const viewport of SIZES) {
       ).toEqual([true, true]);
     });
 
-    test('a tap 85 % of the way along each track, the slider scrolled beside the button where the list lets it, sets about 85 %', async ({
+    test('a tap at either end of each track, or 85 % of the way along, the slider scrolled beside the button where the list lets it, sets its least, its most or about 85 %', async ({
       page,
     }) => {
       await page.goto('/');
@@ -140,24 +140,25 @@ for (const viewport of SIZES) {
           list.scrollTop += (track.top + track.bottom) / 2 - (fab.top + fab.bottom) / 2;
         });
         await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-        // 85 % of the way from the thumb's centre at the least value to its centre at the most.
-        const { x, y, most } = await input.evaluate((element) => {
-          const track = element.getBoundingClientRect();
-          const thumb = 20;
-          return {
-            x: track.left + thumb / 2 + (track.width - thumb) * 0.85,
-            y: (track.top + track.bottom) / 2,
-            most: Number((element as HTMLInputElement).max),
-          };
-        });
-        expect(y, `${name}'s track on screen`).toBeLessThan(viewport.height);
-        await touch.tap(x, y);
-        await expect
-          .poll(() => input.evaluate((element) => Number((element as HTMLInputElement).value)), {
-            message: name,
-          })
-          .toBeGreaterThanOrEqual(Math.round(0.85 * most) - 1);
-        expect(Number(await input.inputValue()), name).toBeLessThanOrEqual(Math.round(0.85 * most) + 1);
+        for (const share of [1, 0, 0.85]) {
+          // That share of the way from the thumb's centre at the least value to its centre at the most.
+          const { x, y, most } = await input.evaluate((element, share) => {
+            const track = element.getBoundingClientRect();
+            const thumb = 20;
+            return {
+              x: track.left + thumb / 2 + (track.width - thumb) * share,
+              y: (track.top + track.bottom) / 2,
+              most: Number((element as HTMLInputElement).max),
+            };
+          }, share);
+          const label = `${name} at ${share * 100} %`;
+          expect(y, `${label}: the track on screen`).toBeLessThan(viewport.height);
+          await touch.tap(x, y);
+          const near = Math.round(share * most);
+          const value = () => input.evaluate((element) => Number((element as HTMLInputElement).value));
+          await expect.poll(value, { message: label }).toBeGreaterThanOrEqual(near - 1);
+          await expect.poll(value, { message: label }).toBeLessThanOrEqual(near + 1);
+        }
       }
     });
   });
