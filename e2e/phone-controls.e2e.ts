@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PHONE_PORTRAITS, PHONE_SCREEN } from './support/phone.ts';
-import { readListRoom } from './support/in-page.ts';
+import { readListRoom, readTrackMisses } from './support/in-page.ts';
 import { finger } from './support/touch.ts';
 
 // The common phone screens both ways up, and the short landscapes of a browser tab and a split screen.
@@ -29,44 +29,6 @@ async function sliderBoxes(page: Page) {
       };
     }),
   );
-}
-
-/**
- * Runs in the page: at every scroll of the list, stepped through 8 pixels at a time and put back, the points
- * along each slider's track where a finger does not find that slider, wherever the track's line is on screen:
- * 25 points from the drawn track's start to its end. With how many tracks were looked at.
- */
-function readTrackMisses(): { looked: number; missed: string[] } {
-  const list = document.querySelector<HTMLElement>('.control-list');
-  if (!list) throw new Error('no control list');
-  const sliders = [...list.querySelectorAll<HTMLElement>('.slider')];
-  const missed: string[] = [];
-  let looked = 0;
-  const scrolled = list.scrollTop;
-  const end = list.scrollHeight - list.clientHeight;
-  for (let top = 0; ; top = Math.min(end, top + 8)) {
-    list.scrollTop = top;
-    const view = list.getBoundingClientRect();
-    for (const slider of sliders) {
-      const input = slider.querySelector('input');
-      if (!input) throw new Error('a slider without its input');
-      const track = input.getBoundingClientRect();
-      const y = (track.top + track.bottom) / 2;
-      if (y <= view.top || y >= Math.min(view.bottom, window.innerHeight)) continue;
-      looked++;
-      for (let i = 0; i <= 24; i++) {
-        const x = track.left + 0.5 + ((track.width - 1) * i) / 24;
-        const hit = document.elementFromPoint(x, y);
-        if (!(hit && slider.contains(hit)))
-          missed.push(
-            `${input.getAttribute('aria-label')} at scroll ${top}, ${Math.round((100 * i) / 24)} % along: ${hit?.className || hit?.tagName}`,
-          );
-      }
-    }
-    if (top >= end) break;
-  }
-  list.scrollTop = scrolled;
-  return { looked, missed };
 }
 
 async function boxOf(page: Page, selector: string): Promise<Box> {

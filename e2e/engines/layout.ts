@@ -1,6 +1,12 @@
 import { describe, expect, inject, test } from 'vitest';
 import { BAND_WIDTH } from '../../src/app/main/band-canvases.ts';
-import { readErrorEvents, readListRoom, readPanelSeen, recordErrorEvents } from '../support/in-page.ts';
+import {
+  readErrorEvents,
+  readListRoom,
+  readPanelSeen,
+  readTrackMisses,
+  recordErrorEvents,
+} from '../support/in-page.ts';
 import { LEAST_BAND_SCALE } from '../support/room.ts';
 import { TAB_SIZES } from '../support/tab-sizes.ts';
 import type { Engine } from './driver.ts';
@@ -10,8 +16,8 @@ const UNTIL = { timeout: 20_000, interval: 100 };
 
 /**
  * The panel and the list in the room a browser tab leaves, in one engine, as far as its driver can size the
- * viewport: every band whole at its least share of its size or more, the status row, a whole slider, and the
- * list seen beside the button and under it no slider, at any scroll.
+ * viewport: every band whole at its least share of its size or more, the status row, a whole slider, the list
+ * seen beside the button and under it no slider, and every track on screen whole, at any scroll.
  */
 export function layoutSuite(engine: Engine): void {
   describe(`${engine.name}: the room a browser tab leaves`, () => {
@@ -42,6 +48,12 @@ export function layoutSuite(engine: Engine): void {
         const room = await page.evaluate(readListRoom);
         expect(room, size).toMatchObject({ covered: [], besideButton: true });
         expect(room.whole.length, size).toBeGreaterThan(0);
+        // At every scroll, every track on screen is drawn and found by a finger from end to end.
+        const tracks = await page.evaluate(readTrackMisses);
+        expect({ count: tracks.missed.length, first: tracks.missed.slice(0, 6) }, size).toEqual({
+          count: 0,
+          first: [],
+        });
       }
       if (missed.length > 0) context.annotate(`${engine.name} could not take: ${missed.join('; ')}`);
       expect(await page.evaluate(readErrorEvents)).toEqual([]);

@@ -565,6 +565,45 @@ export function readListRoom(): ListRoom {
   return { whole, covered: [...covered], besideButton: hit !== null && list.contains(hit) };
 }
 
+/**
+ * Runs in the page: at every scroll of the list, stepped through 8 pixels at a time and put back, the points
+ * along each slider's track where a finger does not find that slider, wherever the track's line is on screen:
+ * 25 points from the drawn track's start to its end. With how many tracks were looked at.
+ */
+export function readTrackMisses(): { looked: number; missed: string[] } {
+  const list = document.querySelector<HTMLElement>('.control-list');
+  if (!list) throw new Error('no control list');
+  const sliders = [...list.querySelectorAll<HTMLElement>('.slider')];
+  const missed: string[] = [];
+  let looked = 0;
+  const scrolled = list.scrollTop;
+  const end = list.scrollHeight - list.clientHeight;
+  for (let top = 0; ; top = Math.min(end, top + 8)) {
+    list.scrollTop = top;
+    const view = list.getBoundingClientRect();
+    for (const slider of sliders) {
+      const input = slider.querySelector('input');
+      if (!input) throw new Error('a slider without its input');
+      const track = input.getBoundingClientRect();
+      const y = (track.top + track.bottom) / 2;
+      // The track's line, 4 pixels high, wholly on screen.
+      if (y - 2 < view.top || y + 2 > Math.min(view.bottom, window.innerHeight)) continue;
+      looked++;
+      for (let i = 0; i <= 24; i++) {
+        const x = track.left + 0.5 + ((track.width - 1) * i) / 24;
+        const hit = document.elementFromPoint(x, y);
+        if (!(hit && slider.contains(hit)))
+          missed.push(
+            `${input.getAttribute('aria-label')} at scroll ${top}, ${Math.round((100 * i) / 24)} % along: ${hit ? hit.className || hit.tagName : 'nothing'}`,
+          );
+      }
+    }
+    if (top >= end) break;
+  }
+  list.scrollTop = scrolled;
+  return { looked, missed };
+}
+
 /** Runs in the page: the first screen as the user sees it. */
 export function readFirstScreen() {
   const all = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
