@@ -50,3 +50,56 @@ test('where the page reads its canvases back blank, the band of the played octav
     .toBe(true);
   expect(errors).toEqual([]);
 });
+
+// A band whose row cannot be measured for a reason other than a falsified read-back: a browser that will not make
+// the probes' bitmaps, or one that blocks canvas read-back outright. The check reads the bands the real way.
+const MEASURING_FAILURES = [
+  {
+    name: 'createImageBitmap rejects',
+    fail: () => {
+      window.createImageBitmap = () =>
+        Promise.reject(new DOMException('no bitmaps here', 'InvalidStateError'));
+    },
+    reported: /no bitmaps here/,
+  },
+  {
+    name: 'canvas read-back is blocked',
+    fail: () => {
+      const prototype = CanvasRenderingContext2D.prototype;
+      Object.defineProperty(window, 'trueReadBack', { value: prototype.getImageData });
+      prototype.getImageData = () => {
+        throw new DOMException('canvas read-back is blocked', 'SecurityError');
+      };
+    },
+    reported: /canvas read-back is blocked/,
+  },
+];
+
+for (const { name, fail, reported } of MEASURING_FAILURES) {
+  test(`where ${name}, all eight bands are painted and the failure is reported at most once`, async ({
+    page,
+    errors,
+  }) => {
+    await page.addInitScript(fail);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Listen' }).click();
+    await expect(page.getByText('bytesInLastBuffer: 512')).toBeVisible();
+    const painted = () =>
+      page.evaluate(() => {
+        const prototype = CanvasRenderingContext2D.prototype;
+        const readBack =
+          (window as unknown as { trueReadBack?: CanvasRenderingContext2D['getImageData'] }).trueReadBack ??
+          prototype.getImageData;
+        return [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-octave]')].map((canvas) => {
+          const context = canvas.getContext('2d');
+          if (!context) throw new Error('no 2d context');
+          return readBack.call(context, 0, 0, canvas.width, canvas.height).data.some((value) => value > 0);
+        });
+      });
+    await expect.poll(painted, { timeout: 15_000 }).toEqual(Array(8).fill(true));
+    // A second of frame sets more: each band of each frame would report again if every repaint did.
+    await page.waitForTimeout(1000);
+    expect(errors.length, errors.map((error) => error.message).join('\n')).toBeLessThanOrEqual(1);
+    for (const error of errors) expect(error.message).toMatch(reported);
+  });
+}
