@@ -7,6 +7,9 @@ if (!executablePath)
 // One preview per checkout: a second checkout's tests may run beside this one on another port.
 const port = Number(process.env.E2E_PORT ?? 4173);
 
+// The tests' own build, so that running them never changes dist/ or a preview of it that is open meanwhile.
+const outDir = 'e2e/.tmp/site-e2e';
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
@@ -26,10 +29,13 @@ export default defineConfig({
     launchOptions: { executablePath },
   },
   webServer: {
-    // Vite allows one preview per project unless told otherwise; a preview someone has open must not stop the tests.
-    command: `npx vite preview --host localhost --port ${port} --strictPort --bypass-lock`,
+    // Built afresh for every run. Vite allows one preview per project unless told otherwise; a preview someone has
+    // open must not stop the tests.
+    command:
+      `npx vite build --logLevel warn --outDir ${outDir} && ` +
+      `npx vite preview --host localhost --port ${port} --strictPort --outDir ${outDir} --bypass-lock`,
     url: `http://localhost:${port}`,
     reuseExistingServer: false,
-    timeout: 60_000,
+    timeout: 180_000,
   },
 });

@@ -17,8 +17,11 @@ test.use({
   },
 });
 
-/** What fails: getUserMedia or the audio context's construction with the named error, or nothing of the two. */
-type Failure = { at: 'getUserMedia' | 'AudioContext'; name: string } | null;
+/**
+ * What fails: getUserMedia (rejecting, or throwing at once as a wrapper or polyfill may) or the audio context's
+ * construction with the named error, or nothing of the two.
+ */
+type Failure = { at: 'getUserMedia' | 'AudioContext'; name: string; atOnce?: boolean } | null;
 
 /**
  * Runs in the page before its scripts: counts the audio contexts it makes and the microphone tracks, and makes
@@ -38,12 +41,15 @@ function failMicrophone(failure: Failure): void {
   };
   if (typeof MediaDevices !== 'undefined') {
     const getUserMedia = MediaDevices.prototype.getUserMedia;
-    MediaDevices.prototype.getUserMedia = async function (this: MediaDevices, constraints) {
+    MediaDevices.prototype.getUserMedia = function (this: MediaDevices, constraints) {
       requests++;
-      if (failure?.at === 'getUserMedia') throw new DOMException('the microphone fails', failure.name);
-      const stream = await getUserMedia.call(this, constraints);
-      tracks.push(...stream.getTracks());
-      return stream;
+      const fails = () => new DOMException('the microphone fails', failure?.name);
+      if (failure?.at === 'getUserMedia' && failure.atOnce) throw fails();
+      if (failure?.at === 'getUserMedia') return Promise.reject(fails());
+      return getUserMedia.call(this, constraints).then((stream) => {
+        tracks.push(...stream.getTracks());
+        return stream;
+      });
     };
   }
   Object.assign(window, {
@@ -116,6 +122,12 @@ const cases: {
     content: /^Tonwick found no microphone to listen to\./,
   },
   {
+    name: 'no microphone, thrown at once',
+    failure: { at: 'getUserMedia', name: 'NotFoundError', atOnce: true },
+    title: 'No microphone found',
+    content: /^Tonwick found no microphone to listen to\./,
+  },
+  {
     name: 'microphone in use',
     failure: { at: 'getUserMedia', name: 'NotReadableError' },
     title: 'Cannot open the microphone',
@@ -138,6 +150,13 @@ const cases: {
   {
     name: 'an audio context that cannot be made',
     failure: { at: 'AudioContext', name: 'NotSupportedError' },
+    title: 'Cannot start listening',
+    content: /^Something went wrong while Tonwick was starting to listen/,
+    fault: /no audio output/,
+  },
+  {
+    name: "an audio context that fails with a microphone's name",
+    failure: { at: 'AudioContext', name: 'NotFoundError' },
     title: 'Cannot start listening',
     content: /^Something went wrong while Tonwick was starting to listen/,
     fault: /no audio output/,

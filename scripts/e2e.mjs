@@ -1,4 +1,4 @@
-// Builds the site and runs the browser tests against `vite preview` in Debian's Chromium.
+// Runs the browser tests in Debian's Chromium, against a build of their own that the Playwright config makes and serves.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './browser.mjs';
 
@@ -10,5 +10,4 @@ function run(command, args) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-run('npx', ['vite', 'build', '--logLevel', 'warn']);
 run('npx', ['playwright', 'test', ...process.argv.slice(2)]);

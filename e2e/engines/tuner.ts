@@ -305,6 +305,51 @@ export function tunerSuite(engine: Engine): void {
         .toBe(true);
     });
 
+    // A band whose row cannot be measured for a reason other than a falsified read-back: a browser that will not
+    // make the probes' bitmaps, or one that blocks canvas read-back outright. The check reads the bands the real way.
+    test.for([
+      ['createImageBitmap rejects', 'bitmaps'],
+      ['canvas read-back is blocked', 'read-back'],
+    ] as const)(
+      'where %s, all eight bands are painted and the failure is reported at most once',
+      async ([, failing], context) => {
+        const page = await open(context, tone);
+        await page.evaluate((what: string) => {
+          if (what === 'bitmaps') {
+            window.createImageBitmap = () =>
+              Promise.reject(new DOMException('no bitmaps here', 'InvalidStateError'));
+            return;
+          }
+          const prototype = CanvasRenderingContext2D.prototype;
+          Object.defineProperty(window, 'trueReadBack', { value: prototype.getImageData });
+          prototype.getImageData = () => {
+            throw new DOMException('canvas read-back is blocked', 'SecurityError');
+          };
+        }, failing);
+        await page.click(LISTEN);
+        await expect.poll(() => bodyText(page), UNTIL).toContain('bytesInLastBuffer: 512');
+        const painted = () =>
+          page.evaluate(() => {
+            const readBack =
+              (window as unknown as { trueReadBack?: CanvasRenderingContext2D['getImageData'] })
+                .trueReadBack ?? CanvasRenderingContext2D.prototype.getImageData;
+            return [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-octave]')].map((canvas) => {
+              const context = canvas.getContext('2d');
+              return (
+                context !== null &&
+                readBack.call(context, 0, 0, canvas.width, canvas.height).data.some((value) => value > 0)
+              );
+            });
+          });
+        await expect.poll(painted, UNTIL).toEqual(Array(8).fill(true));
+        // A second of frame sets more: each band of each frame would report again if every repaint did.
+        await pause(1000);
+        const { errors } = await held(page);
+        // Chromium tells a reported DOMException's event as 'Uncaught ' alone, so the count is what is checked.
+        expect(errors.length, errors.join('\n')).toBeLessThanOrEqual(1);
+      },
+    );
+
     test.skipIf(!engine.pageEndsTracks)(
       'a microphone that goes away while listening is told and let go; after the dialog a press clears the flag and the next listens',
       async (context) => {

@@ -41,7 +41,9 @@ export type MicrophoneStatus = 'granted' | 'denied' | MicrophoneFailure;
 export type MicrophoneFailure = 'insecure-origin' | 'no-microphone' | 'microphone-unavailable';
 
 /**
- * The failures of getUserMedia that are answers, by the error's name. Any other failure is a fault and passes on.
+ * The failures of the microphone request (getUserMedia) that are answers, by the error's name; the table speaks for
+ * that request alone, never for the audio context or the recorder, whatever their failures' names. Any other
+ * failure is a fault and passes on.
  *
  * | Error                 | Raised when                                                     | Status                   |
  * | --------------------- | --------------------------------------------------------------- | ------------------------ |
@@ -56,6 +58,34 @@ export const MICROPHONE_FAILURES: Readonly<Record<string, MicrophoneFailure>> = 
   NotReadableError: 'microphone-unavailable',
   AbortError: 'microphone-unavailable',
 };
+
+/**
+ * An answer of the microphone request other than a grant: a refusal or a failure of `MICROPHONE_FAILURES`, with
+ * the browser's error as its cause. Only `requestMicrophone` makes one, so a failure of another step is never read
+ * as an answer.
+ */
+export class MicrophoneAnswer extends Error {
+  override readonly name = 'MicrophoneAnswer';
+  constructor(
+    readonly status: Exclude<MicrophoneStatus, 'granted'>,
+    cause: unknown,
+  ) {
+    super(`the microphone request answered ${status}`, { cause });
+  }
+}
+
+/**
+ * The microphone request: getUserMedia with the tuner's constraints. Its answers reject as a `MicrophoneAnswer`,
+ * other failures as they are; one thrown at once, as a wrapper or polyfill may throw, rejects too.
+ */
+export async function requestMicrophone(platform: MicrophonePlatform): Promise<MediaStream> {
+  try {
+    return await platform.getUserMedia(MICROPHONE_CONSTRAINTS);
+  } catch (error) {
+    const status = isRefusal(error) ? 'denied' : answerOf(error);
+    throw status === undefined ? error : new MicrophoneAnswer(status, error);
+  }
+}
 
 /** A running audio context and a live microphone stream, obtained together inside a user's press. */
 export interface MicrophoneGrant {
@@ -100,8 +130,9 @@ export function releaseMicrophoneGrant(grant: MicrophoneGrant): void {
 /**
  * Asks for the microphone. Must be called synchronously inside the user's press: it creates and resumes the
  * audio context before its first wait, as mobile browsers only let a context run when it starts in a gesture.
- * A grant is held in `handover` for the next recorder's open; a refusal answers 'denied'; any other failure
- * rejects. A request given up through `signal` rejects with its reason at once, closes its context, and stops
+ * A grant is held in `handover` for the next recorder's open; a refusal answers 'denied'; another answer of the
+ * microphone request rejects as its `MicrophoneAnswer`, and any other failure, of the context's included, as it is;
+ * nothing is held after any of them. A request given up through `signal` rejects with its reason at once, closes its context, and stops
  * the microphone if one is granted to it later: a prompt left unanswered may still be answered long after.
  */
 export async function requestMicrophonePermission(
@@ -112,18 +143,19 @@ export async function requestMicrophonePermission(
   signal?.throwIfAborted();
   handover.discard();
   const context = platform.createAudioContext();
-  resumeContext(context);
-  const asked = platform.getUserMedia(MICROPHONE_CONSTRAINTS);
+  let asked: Promise<MediaStream> | undefined;
   let stream: MediaStream;
   try {
+    resumeContext(context);
+    asked = requestMicrophone(platform);
     stream = await untilAborted(asked, signal);
   } catch (error) {
     closeContext(context);
     if (signal?.aborted) {
-      asked.then(stopTracks, () => undefined);
+      asked?.then(stopTracks, () => undefined);
       throw signal.reason;
     }
-    if (isRefusal(error)) return 'denied';
+    if (error instanceof MicrophoneAnswer && error.status === 'denied') return 'denied';
     throw error;
   }
   // A request that overlapped this one may have left its grant, which holding this one lets go of.
@@ -131,7 +163,10 @@ export async function requestMicrophonePermission(
   return 'granted';
 }
 
-/** As `requestMicrophonePermission`, with the failures of `MICROPHONE_FAILURES` as answers; other failures reject. */
+/**
+ * As `requestMicrophonePermission`, with the microphone request's answers of `MICROPHONE_FAILURES` as statuses; other
+ * failures, the audio context's among them, reject.
+ */
 export async function askForMicrophone(
   handover: MicrophoneHandover,
   platform: MicrophonePlatform = browserMicrophone,
@@ -140,14 +175,13 @@ export async function askForMicrophone(
   try {
     return await requestMicrophonePermission(handover, platform, signal);
   } catch (error) {
-    const failure = microphoneFailure(error);
-    if (signal?.aborted || failure === undefined) throw error;
-    return failure;
+    if (signal?.aborted || !(error instanceof MicrophoneAnswer)) throw error;
+    return error.status;
   }
 }
 
-/** The answer a failure of getUserMedia stands for in `MICROPHONE_FAILURES`, or undefined for a fault. */
-export function microphoneFailure(error: unknown): MicrophoneFailure | undefined {
+/** The answer of `MICROPHONE_FAILURES` that a failure of getUserMedia stands for, by its name, or undefined. */
+function answerOf(error: unknown): MicrophoneFailure | undefined {
   const name = errorName(error);
   return name !== undefined && Object.hasOwn(MICROPHONE_FAILURES, name)
     ? MICROPHONE_FAILURES[name]

@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import {
   MICROPHONE_CONSTRAINTS,
+  MicrophoneAnswer,
   askForMicrophone,
   browserMicrophone,
   MicrophoneHandover,
@@ -58,7 +59,20 @@ class FakeWorkletNode extends FakeNode {
   }
 }
 
+/** A step of a start that a fake browser can be made to fail, and whether it throws at once or rejects later. */
+type FailingStep =
+  'AudioContext' | 'resume' | 'getUserMedia' | 'addModule' | 'createMediaStreamSource' | 'createWorkletNode';
+type StepFailure = { at: FailingStep; when: 'at once' | 'later'; error: Error };
+
+/** Throws the failure at once if it is this step's and is thrown so; says whether it is this step's to reject later. */
+function failsLater(failure: StepFailure | undefined, step: FailingStep): boolean {
+  if (failure?.at !== step) return false;
+  if (failure.when === 'at once') throw failure.error;
+  return true;
+}
+
 class FakeContext {
+  constructor(private readonly _failure?: StepFailure) {}
   state: AudioContextState | 'interrupted' = 'suspended';
   readonly sampleRate = 44100;
   resumes = 0;
@@ -71,14 +85,17 @@ class FakeContext {
   /** The module load never settles, as a worklet whose fetch hangs. */
   addModuleHangs = false;
   readonly audioWorklet = {
-    addModule: async (url: string): Promise<void> => {
-      if (this.addModuleHangs) await new Promise(() => undefined);
-      if (this.addModuleError) throw this.addModuleError;
-      this.modules.push(url);
-    },
+    addModule: (url: string): Promise<void> =>
+      failsLater(this._failure, 'addModule') ? Promise.reject(this._failure?.error) : this._loadModule(url),
   };
+  private async _loadModule(url: string): Promise<void> {
+    if (this.addModuleHangs) await new Promise(() => undefined);
+    if (this.addModuleError) throw this.addModuleError;
+    this.modules.push(url);
+  }
   resume(): Promise<void> {
     this.resumes++;
+    if (failsLater(this._failure, 'resume')) return Promise.reject(this._failure?.error);
     if (this.refuseResume) return Promise.reject(new DOMException('not now', 'InvalidStateError'));
     this.state = 'running';
     return Promise.resolve();
@@ -89,6 +106,7 @@ class FakeContext {
     return Promise.resolve();
   }
   createMediaStreamSource(): FakeNode {
+    if (failsLater(this._failure, 'createMediaStreamSource')) throw this._failure?.error;
     return this.track(new FakeNode());
   }
   createGain(): FakeNode & { gain: { value: number } } {
@@ -101,11 +119,16 @@ class FakeContext {
 }
 
 /** A browser double: every context, microphone track and worklet node it makes is kept for inspection. */
-function fakeBrowser(options: { refuse?: Error } = {}) {
+function fakeBrowser(options: { refuse?: Error; fail?: StepFailure } = {}) {
+  const failure = options.fail;
   const contexts: FakeContext[] = [];
   const tracks: FakeTrack[] = [];
   const worklets: FakeWorkletNode[] = [];
-  const getUserMedia = vi.fn(async () => {
+  const getUserMedia = vi.fn((): Promise<MediaStream> => {
+    if (failsLater(failure, 'getUserMedia')) return Promise.reject(failure?.error);
+    return grantMicrophone();
+  });
+  const grantMicrophone = vi.fn(async () => {
     if (options.refuse) throw options.refuse;
     const track = new FakeTrack();
     tracks.push(track);
@@ -119,13 +142,15 @@ function fakeBrowser(options: { refuse?: Error } = {}) {
     document,
     timers,
     createAudioContext: () => {
-      const context = new FakeContext();
+      if (failsLater(failure, 'AudioContext')) throw failure?.error;
+      const context = new FakeContext(failure);
       contexts.push(context);
       return context as unknown as AudioContext;
     },
     getUserMedia,
     workletUrl: '/capture-worklet.js',
     createWorkletNode: (context: BaseAudioContext, name: string, nodeOptions: AudioWorkletNodeOptions) => {
+      if (failsLater(failure, 'createWorkletNode')) throw failure?.error;
       const node = (context as unknown as FakeContext).track(new FakeWorkletNode(name, nodeOptions));
       worklets.push(node);
       return node as unknown as AudioWorkletNode;
@@ -352,20 +377,25 @@ describe('microphone permission', () => {
   test.each([
     ['NotAllowedError', 'denied'],
     ['SecurityError', 'denied'],
-    ['NotFoundError', undefined],
-    ['AbortError', undefined],
-  ])('a %s from getUserMedia closes the context and answers %s (or rejects)', async (name, answer) => {
-    const refusal = new DOMException('no microphone for you', name);
-    const browser = fakeBrowser({ refuse: refusal });
-    const result = requestMicrophonePermission(browser.handover, browser.platform);
-    if (answer === undefined) await expect(result).rejects.toBe(refusal);
-    else expect(await result).toBe(answer);
-    expect(browser.contexts[0]?.state).toBe('closed');
+    ['NotFoundError', 'no-microphone'],
+    ['AbortError', 'microphone-unavailable'],
+  ] as const)(
+    'a %s from getUserMedia closes the context and is the answer %s, for the permission request and the recorder alike',
+    async (name, status) => {
+      const refusal = new DOMException('no microphone for you', name);
+      const browser = fakeBrowser({ refuse: refusal });
+      const result = requestMicrophonePermission(browser.handover, browser.platform);
+      if (status === 'denied') expect(await result).toBe('denied');
+      else await expect(result).rejects.toMatchObject({ status, cause: refusal });
+      expect(browser.contexts[0]?.state).toBe('closed');
 
-    // Nothing is left for a recorder to take: it asks for the microphone itself, and that fails likewise.
-    await expect(createWebRecorder(browser.handover, browser.platform).open()).rejects.toBe(refusal);
-    expect(browser.contexts[1]?.state).toBe('closed');
-  });
+      // Nothing is left for a recorder to take: it asks for the microphone itself, and has the same answer.
+      const opened = createWebRecorder(browser.handover, browser.platform).open();
+      await expect(opened).rejects.toBeInstanceOf(MicrophoneAnswer);
+      await expect(opened).rejects.toMatchObject({ status, cause: refusal });
+      expect(browser.contexts[1]?.state).toBe('closed');
+    },
+  );
 
   test('a request given up closes its context at once, and stops a microphone granted after', async () => {
     const browser = fakeBrowser();
@@ -420,5 +450,73 @@ describe('microphone permission', () => {
     const platform = { ...browser.platform, getUserMedia: browserMicrophone.getUserMedia };
     expect(await askForMicrophone(browser.handover, platform)).toBe('insecure-origin');
     expect(browser.contexts[0]?.state).toBe('closed');
+  });
+});
+
+describe('a start that fails', () => {
+  /** Every context the start made is closed and every microphone track it was given is stopped. */
+  const released = (browser: ReturnType<typeof fakeBrowser>) => ({
+    openContexts: browser.contexts.filter((context) => context.state !== 'closed').length,
+    liveTracks: browser.tracks.filter((track) => track.readyState === 'live').length,
+  });
+  const failures = {
+    NotFoundError: () => new DOMException('Requested device not found', 'NotFoundError'),
+    TypeError: () => new TypeError('the polyfill failed'),
+  };
+
+  // A start as the app makes it: the permission request, then a recorder opened on its grant and started. Each
+  // step fails in turn, at once (as a wrapper or polyfill may throw) or later, with a name from the microphone
+  // table or with none of its names; only the microphone request's own answer is one.
+  test.each([
+    ['AudioContext', 'at once', 'NotFoundError', 'rejects'],
+    ['resume', 'at once', 'TypeError', 'rejects'],
+    ['getUserMedia', 'at once', 'NotFoundError', 'no-microphone'],
+    ['getUserMedia', 'at once', 'TypeError', 'rejects'],
+    ['getUserMedia', 'later', 'NotFoundError', 'no-microphone'],
+    ['addModule', 'at once', 'NotFoundError', 'rejects'],
+    ['addModule', 'later', 'TypeError', 'rejects'],
+    ['createMediaStreamSource', 'at once', 'NotFoundError', 'rejects'],
+    ['createWorkletNode', 'at once', 'TypeError', 'rejects'],
+  ] as const)(
+    'where %s throws %s (a %s), nothing is held, and the microphone table answers for getUserMedia alone: %s',
+    async (at, when, kind, outcome) => {
+      const error = failures[kind]();
+      const browser = fakeBrowser({ fail: { at, when, error } });
+      const started = (async () => {
+        const status = await askForMicrophone(browser.handover, browser.platform);
+        if (status !== 'granted') return status;
+        const recorder = createWebRecorder(browser.handover, browser.platform);
+        try {
+          await recorder.open();
+          await recorder.start(request(new Stream()));
+        } catch (failure) {
+          await recorder.close();
+          throw failure;
+        }
+        return status;
+      })();
+      // A failure passes on as it is, or as the worklet's own with it as the cause.
+      if (outcome === 'rejects')
+        await expect(started).rejects.toSatisfy(
+          (failure) => failure === error || (failure as Error).cause === error,
+        );
+      else expect(await started).toBe(outcome);
+      await settle();
+      expect(released(browser)).toEqual({ openContexts: 0, liveTracks: 0 });
+    },
+  );
+
+  test('a release step that throws still closes the context and stops the microphone, and its failure passes on', async () => {
+    const browser = fakeBrowser();
+    const recorder = createWebRecorder(browser.handover, browser.platform);
+    await recorder.open();
+    await recorder.start(request(new Stream()));
+    const source = browser.contexts[0]?.nodes[0] as FakeNode;
+    const broken = new Error('disconnect failed');
+    source.disconnect = () => {
+      throw broken;
+    };
+    await expect(recorder.close()).rejects.toBe(broken);
+    expect(released(browser)).toEqual({ openContexts: 0, liveTracks: 0 });
   });
 });

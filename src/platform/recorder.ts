@@ -4,8 +4,8 @@ import workletUrl from './capture-worklet.ts?worker&url';
 import type { PageDocument } from './dom.ts';
 import {
   browserMicrophone,
-  MICROPHONE_CONSTRAINTS,
   releaseMicrophoneGrant,
+  requestMicrophone,
   resumeContext,
   type MicrophoneHandover,
   type MicrophonePlatform,
@@ -115,18 +115,18 @@ export class WebRecorder implements AudioRecorder {
     if (this._state !== 'new') throw new Error(`cannot open a recorder that is ${this._state}`);
     this._state = 'opening';
     try {
-      let grant = this._handover.take();
+      // The grant is the recorder's from here on, so that a failure of any step after it lets it go.
+      const grant = this._handover.take();
+      this._context = grant?.context;
+      this._stream = grant?.stream;
       if (grant !== undefined && !grant.stream.getAudioTracks().some((t) => t.readyState === 'live')) {
+        this._context = this._stream = undefined;
         releaseMicrophoneGrant(grant);
-        grant = undefined;
       }
-      if (grant !== undefined) {
-        this._context = grant.context;
-        this._stream = grant.stream;
-      } else {
+      if (this._context === undefined || this._stream === undefined) {
         this._context = this._platform.createAudioContext();
         resumeContext(this._context);
-        this._stream = await this._platform.getUserMedia(MICROPHONE_CONSTRAINTS);
+        this._stream = await requestMicrophone(this._platform);
         this._throwIfClosed('opening');
       }
       const tracks = this._stream.getAudioTracks();
@@ -207,26 +207,47 @@ export class WebRecorder implements AudioRecorder {
     return this._closing;
   }
 
-  /** Releases everything held so far, in the one way that close does too. */
+  /**
+   * Releases everything held so far, in the one way that close does too: every step is taken even when one before
+   * it throws, and the first failure passes on once all are done.
+   */
   private async _release(): Promise<void> {
     const { _context: context, _stream: stream, _source: source, _node: node, _sink: sink } = this;
     this._context = this._stream = this._source = this._node = this._sink = undefined;
-    this._audioWatch?.stop();
+    const audioWatch = this._audioWatch;
     this._audioWatch = undefined;
+    let failure: { error: unknown } | undefined;
+    const step = (release: () => void) => {
+      try {
+        release();
+      } catch (error) {
+        failure ??= { error };
+      }
+    };
+    step(() => audioWatch?.stop());
     if (node !== undefined) {
-      node.port.onmessage = null;
-      node.onprocessorerror = null;
-      node.port.close();
-      node.disconnect();
+      step(() => {
+        node.port.onmessage = null;
+        node.onprocessorerror = null;
+        node.port.close();
+      });
+      step(() => node.disconnect());
     }
-    source?.disconnect();
-    sink?.disconnect();
-    this._listening.abort();
-    if (stream !== undefined) for (const track of stream.getTracks()) track.stop();
-    this._endDestination();
+    step(() => source?.disconnect());
+    step(() => sink?.disconnect());
+    step(() => this._listening.abort());
+    let tracks: MediaStreamTrack[] = [];
+    step(() => (tracks = stream?.getTracks() ?? []));
+    for (const track of tracks) step(() => track.stop());
+    step(() => this._endDestination());
     // A closed recorder keeps nothing of its run.
     this._destination = undefined;
-    if (context !== undefined && context.state !== 'closed') await context.close();
+    try {
+      if (context !== undefined && context.state !== 'closed') await context.close();
+    } catch (error) {
+      failure ??= { error };
+    }
+    if (failure !== undefined) throw failure.error;
   }
 
   /** After a failed open or start: releases what was made, so a failed run never keeps the microphone. */

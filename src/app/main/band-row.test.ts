@@ -184,21 +184,55 @@ describe('a band row', () => {
     expect(band.context.putImageData).not.toHaveBeenCalled();
   });
 
-  test('whose colours cannot be measured fails from then on, without measuring again', async () => {
-    const measured = vi.fn();
-    const refused = new Error('the probe of 256 alphas cannot be made');
-    const probe = vi.fn<RowSurfaces['probe']>(async (rgba, width, height) => {
-      if (width === 256) throw refused;
-      return { width, height, close() {}, alphas: rgba } as Probe;
-    });
-    const rows = new BandRows(paintBand, measured, { ...surfaces(), probe });
-    const context = fakeCanvas(350).context as unknown as CanvasRenderingContext2D;
-    expect(rows.put(context, rowImage(WIDE), 350)).toBe('waiting');
-    await rows.measured();
-    const probes = probe.mock.calls.length;
-    expect(() => rows.put(context, rowImage(WIDE), 350)).toThrow(refused);
-    await rows.measured();
-    expect(probe).toHaveBeenCalledTimes(probes);
-    expect(measured).toHaveBeenCalledOnce();
-  });
+  // A probe that cannot be made (createImageBitmap rejects) or a read-back that the browser blocks outright.
+  const refused = new DOMException('the probe cannot be made', 'InvalidStateError');
+  const blocked = new DOMException('the canvas may not be read', 'SecurityError');
+  test.each([
+    ['the probe of the colours cannot be made', refused, (width: number) => width === 256],
+    ['the probes of the columns cannot be made', refused, (width: number) => width !== 256],
+    ['the read-back is blocked', blocked, undefined],
+  ] as const)(
+    'where %s, the band is painted, and the failure is reported once for all bands, widths and repaints',
+    async (_, failure, refusedWidths) => {
+      const measured = vi.fn();
+      const report = vi.fn();
+      const probe = vi.fn<RowSurfaces['probe']>(async (rgba, width, height) => {
+        if (refusedWidths?.(width)) throw failure;
+        return { width, height, close() {}, alphas: rgba } as Probe;
+      });
+      const canvas = (width: number) => {
+        const fake = fakeCanvas(width);
+        if (refusedWidths === undefined)
+          fake.context.getImageData = () => {
+            throw failure;
+          };
+        return fake.canvas;
+      };
+      const rows = new BandRows(paintBand, measured, { canvas, probe }, report);
+      const context = fakeCanvas(700).context as unknown as CanvasRenderingContext2D;
+      for (const deviceWidth of [700, 350]) {
+        expect(rows.put(context, rowImage(WIDE), deviceWidth)).toBe('waiting');
+        await rows.measured();
+        const probes = probe.mock.calls.length;
+        for (let repaint = 0; repaint < 8 * 30; repaint++) {
+          expect(rows.put(context, rowImage(WIDE), deviceWidth)).toBe('unmeasurable');
+        }
+        await rows.measured();
+        expect(probe).toHaveBeenCalledTimes(probes);
+      }
+      expect(measured).toHaveBeenCalledTimes(2);
+      expect(report.mock.calls).toEqual([[failure]]);
+
+      // Another kind of failure is reported as well, once.
+      const other = new TypeError('no such probe');
+      probe.mockImplementation(async () => {
+        throw other;
+      });
+      for (const deviceWidth of [500, 600]) {
+        rows.put(context, rowImage(WIDE), deviceWidth);
+        await rows.measured();
+      }
+      expect(report.mock.calls).toEqual([[failure], [other]]);
+    },
+  );
 });

@@ -3,8 +3,10 @@
  * column of a band shows one image pixel over the seed colour, so the row is two lookups: which pixel each column
  * shows, and what colour each alpha gives over the seed. Both are measured from the band's own painter on a scratch
  * canvas of the band's kind, the first once per band width and image width, the second once, so that the row put
- * in place is the painter's to the bit. Where the canvas's read-back is blocked or falsified (a browser that resists
- * fingerprinting hands back blank or made-up pixels) the lookups cannot be measured, and the band is painted instead.
+ * in place is the painter's to the bit. Where a lookup cannot be measured, for whatever reason, the band is painted
+ * instead: a read-back that is falsified (a browser that resists fingerprinting hands back blank or made-up pixels)
+ * is no fault and is not reported; any other failure (a read-back blocked, a probe that cannot be made) is reported
+ * once for each kind of failure, by its name and message, not once for every band at every frame.
  */
 import type { PixelRowImage } from '../../platform/image.ts';
 import type { CreateFrameImage, FrameImage } from '../tonwick.ts';
@@ -65,7 +67,7 @@ const isBlack = (rgba: Uint8ClampedArray, column: number) => (rgba[4 * column] a
  */
 export class BandRows {
   private _colors: Uint32Array | undefined;
-  private readonly _maps = new Map<string, Int32Array | { failure: unknown }>();
+  private readonly _maps = new Map<string, Int32Array | 'unmeasurable'>();
   private readonly _measuring = new Map<string, Promise<void>>();
   private _row: ImageData | undefined;
   private _words: Uint32Array | undefined;
@@ -73,17 +75,21 @@ export class BandRows {
   private _pixelColors = new Uint32Array(256);
   /** The map last put, by its band and image widths, so that a repaint at the same widths looks nothing up. */
   private _last: { deviceWidth: number; imageWidth: number; map: Int32Array } | undefined;
+  /** The kinds of failure reported so far, each by its name and message. */
+  private readonly _reported = new Set<string>();
 
   constructor(
     private readonly _paint: PaintBand,
     private readonly _onMeasured: () => void = () => {},
     private readonly _surfaces: RowSurfaces = surfaces,
+    /** Where a failure to measure that is a fault goes: the page's handler for uncaught errors. */
+    private readonly _report: (error: unknown) => void = (error) => reportError(error),
   ) {}
 
   /**
    * Puts the image's device row into a band `deviceWidth` columns wide and 1 high, as the painter paints it; or
    * starts measuring the band's lookups and leaves the band as it is; or, where they cannot be measured, leaves the
-   * band to be painted. Says which. Any other failure of a measurement throws.
+   * band to be painted. Says which.
    */
   put(context: CanvasRenderingContext2D, image: PixelRowImage, deviceWidth: number): RowPut {
     const rgba = image.rgba;
@@ -110,20 +116,14 @@ export class BandRows {
     return 'put';
   }
 
-  /**
-   * The measured map for the widths, or none, its measurement started, or 'unmeasurable'; any other failed
-   * measurement throws.
-   */
+  /** The measured map for the widths, or none, its measurement started, or 'unmeasurable'. */
   private _mapFor(deviceWidth: number, imageWidth: number): Int32Array | 'unmeasurable' | undefined {
     const last = this._last;
     if (last?.deviceWidth === deviceWidth && last.imageWidth === imageWidth) return last.map;
     const key = `${deviceWidth} ${imageWidth}`;
     const map = this._maps.get(key);
-    // A failure of either lookup stands, so that it is told rather than measured again at every repaint.
-    if (map !== undefined && !(map instanceof Int32Array)) {
-      if (map.failure instanceof UnmeasurableRowError) return 'unmeasurable';
-      throw map.failure;
-    }
+    // A failure of either lookup stands, so that the band is painted rather than measured again at every repaint.
+    if (map === 'unmeasurable') return map;
     if (map === undefined || this._colors === undefined) {
       this._measure(key, deviceWidth, imageWidth);
       return undefined;
@@ -145,13 +145,23 @@ export class BandRows {
         if (this._maps.size >= KEPT_MAPS) this._maps.delete(this._maps.keys().next().value as string);
         this._maps.set(key, await this._map(deviceWidth, imageWidth));
       } catch (failure) {
-        this._maps.set(key, { failure });
+        this._maps.set(key, 'unmeasurable');
+        this._reportOnce(failure);
       } finally {
         this._measuring.delete(key);
       }
       this._onMeasured();
     })();
     this._measuring.set(key, measuring);
+  }
+
+  /** Reports a failure to measure unless it is a falsified read-back or its kind has been reported already. */
+  private _reportOnce(failure: unknown): void {
+    if (failure instanceof UnmeasurableRowError) return;
+    const kind = failure instanceof Error ? `${failure.name}: ${failure.message}` : String(failure);
+    if (this._reported.has(kind)) return;
+    this._reported.add(kind);
+    this._report(failure);
   }
 
   /** Paints probes of the given alphas, each at once once all are made, and releases them. */

@@ -1,7 +1,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { beforeEach, describe, expect, it, test } from 'vitest';
-import type { MicrophoneStatus } from '../../platform/microphone.ts';
+import { MicrophoneAnswer, type MicrophoneStatus } from '../../platform/microphone.ts';
 import type { AudioRecorder, RecorderStartRequest } from '../../platform/recorder.ts';
 import { WorkletLoadError } from '../../platform/worklet-load-error.ts';
 import type { Stream } from '../../platform/stream.ts';
@@ -29,6 +29,8 @@ class FakeRecorder implements AudioRecorder {
   calls: string[] = [];
   request: RecorderStartRequest | undefined;
   failOn: 'open' | 'start' | undefined;
+  /** The failing step throws at once rather than rejecting, as a wrapper may. */
+  failsAtOnce = false;
   /** What the failing step rejects with, `<step> failed` unless given. */
   failure: Error | undefined;
   /** The step that waits until `finishHeld` (a worklet module that does not load, say). */
@@ -46,6 +48,7 @@ class FakeRecorder implements AudioRecorder {
   }
   private _step(step: 'open' | 'start'): Promise<void> {
     if (this.holdOn === step) return new Promise((resolve, reject) => (this._held = { resolve, reject }));
+    if (this.failOn === step && this.failsAtOnce) throw this.failure ?? new Error(`${step} failed`);
     return this.failOn === step
       ? Promise.reject(this.failure ?? new Error(`${step} failed`))
       : Promise.resolve();
@@ -89,6 +92,7 @@ describe('capture loop', () => {
     let asked = 0;
     let nextFailure: FakeRecorder['failOn'];
     let nextError: Error | undefined;
+    let nextAtOnce = false;
     let nextHold: FakeRecorder['holdOn'];
     let closesFail = false;
     let cancelsFail = false;
@@ -101,6 +105,7 @@ describe('capture loop', () => {
         const recorder = new FakeRecorder();
         recorder.failOn = nextFailure;
         recorder.failure = nextError;
+        recorder.failsAtOnce = nextAtOnce;
         recorder.holdOn = nextHold;
         recorder.closeFails = closesFail;
         recorder.cancelFails = cancelsFail;
@@ -117,9 +122,10 @@ describe('capture loop', () => {
       frames,
       recorders,
       asked: () => asked,
-      failNext: (on: FakeRecorder['failOn'], error?: Error) => {
+      failNext: (on: FakeRecorder['failOn'], error?: Error, atOnce = false) => {
         nextFailure = on;
         nextError = error;
+        nextAtOnce = atOnce;
       },
       holdNext: (on: FakeRecorder['holdOn']) => (nextHold = on),
       failCloses: () => (closesFail = true),
@@ -521,6 +527,7 @@ describe('capture loop', () => {
 
   // Every failure of a start is told, and only the faults among them are passed on.
   const TITLES: Partial<Record<DialogReason, string>> = {
+    denied: 'Failed to get audio permission',
     'start-failed': 'Cannot start listening',
     'page-incomplete': 'Part of the page did not load',
     'no-microphone': 'No microphone found',
@@ -537,13 +544,15 @@ describe('capture loop', () => {
     ['the request', 'a TypeError', new TypeError('bad constraints'), 'start-failed', true],
     [
       'the request',
-      'an audio context that cannot be images.made',
+      'an audio context that cannot be made',
       new DOMException('no audio', 'NotSupportedError'),
       'start-failed',
       true,
     ],
     ['the open', 'an unknown failure', new Error('open failed'), 'start-failed', true],
     ['the start', 'an unknown failure', new Error('start failed'), 'start-failed', true],
+    ['the open, thrown at once', 'an unknown failure', new Error('open failed'), 'start-failed', true],
+    ['the start, thrown at once', 'an unknown failure', new Error('start failed'), 'start-failed', true],
     [
       'the open',
       'a worklet module not loaded',
@@ -553,33 +562,60 @@ describe('capture loop', () => {
       'page-incomplete',
       true,
     ],
+    // The context's and the recorder's own failures are faults whatever their names; the microphone table's names
+    // are answers only as the microphone request's (a recorder asks for the microphone itself when its grant has
+    // ended).
+    [
+      'the request',
+      "an audio context that fails with a microphone's name",
+      new DOMException('no audio device', 'NotFoundError'),
+      'start-failed',
+      true,
+    ],
     [
       'the open',
-      'no microphone',
-      new DOMException('Requested device not found', 'NotFoundError'),
+      "an audio node that fails with a microphone's name",
+      new DOMException('no such node', 'NotFoundError'),
+      'start-failed',
+      true,
+    ],
+    [
+      'the start',
+      "a failure with a microphone's name",
+      new DOMException('cannot start', 'NotReadableError'),
+      'start-failed',
+      true,
+    ],
+    [
+      'the open',
+      'its own microphone request refused',
+      new MicrophoneAnswer('denied', new DOMException('Permission denied', 'NotAllowedError')),
+      'denied',
+      false,
+    ],
+    [
+      'the open',
+      'its own microphone request finding none',
+      new MicrophoneAnswer('no-microphone', new DOMException('Requested device not found', 'NotFoundError')),
       'no-microphone',
       false,
     ],
     [
       'the open',
-      'a microphone in use',
-      new DOMException('Could not start audio source', 'NotReadableError'),
-      'microphone-unavailable',
-      false,
-    ],
-    [
-      'the open',
-      'a microphone not started',
-      new DOMException('Starting audio failed', 'AbortError'),
+      'its own microphone request finding it in use',
+      new MicrophoneAnswer(
+        'microphone-unavailable',
+        new DOMException('Could not start audio source', 'NotReadableError'),
+      ),
       'microphone-unavailable',
       false,
     ],
   ] as const)(
-    'a failure of %s, %s, is told as %s (passed on: %s); nothing is held, and the next press after the dialog asks again',
+    'a failure of %s, %s (%s), is told as %s (passed on: %s); nothing is held, and the next press after the dialog asks again',
     async (step, _case, failure, reason, passedOn) => {
       const { state, recorders, asked, failNext } = listening(step === 'the request' ? [failure] : []);
-      if (step === 'the open') failNext('open', failure);
-      if (step === 'the start') failNext('start', failure);
+      if (step.startsWith('the open')) failNext('open', failure, step.endsWith('at once'));
+      if (step.startsWith('the start')) failNext('start', failure, step.endsWith('at once'));
       let outcome: unknown = 'pending';
       const run = state._record().then(
         () => (outcome = 'ended'),

@@ -4,11 +4,7 @@
  * failure, an interruption and a start given up all end it; it forwards its byte buffers as samples while
  * `recording` is set and it is the run that set it.
  */
-import {
-  microphoneFailure,
-  type MicrophoneFailure,
-  type MicrophoneStatus,
-} from '../../platform/microphone.ts';
+import { MicrophoneAnswer, type MicrophoneStatus } from '../../platform/microphone.ts';
 import type { AudioRecorder, RecorderStartRequest } from '../../platform/recorder.ts';
 import { WorkletLoadError } from '../../platform/worklet-load-error.ts';
 import { SampleStream, Stream, type StreamIterator } from '../../platform/stream.ts';
@@ -33,20 +29,23 @@ export type DialogReason = Exclude<MicrophoneStatus, 'granted'> | StartFault | '
 export type StartFault = 'page-incomplete' | 'start-failed';
 
 /**
- * How a failure to start listening, of the permission request or of the recorder, is told. The answers of
- * `MICROPHONE_FAILURES` are told as they are and end the start; every other failure is a fault, told and passed
- * on to the handler for uncaught errors.
+ * How a failure to start listening, of the permission request or of the recorder, is told. The microphone request's
+ * answers (`MicrophoneAnswer`) are told as they are and end the start; every other failure, the audio context's and
+ * the recorder's own whatever their names, is a fault, told and passed on to the handler for uncaught errors.
  *
  * | Failure                               | Told as                  | Passed on |
  * | ------------------------------------- | ------------------------ | --------- |
- * | an answer of `MICROPHONE_FAILURES`    | its status               | no        |
+ * | a `MicrophoneAnswer`                  | its status               | no        |
  * | `WorkletLoadError`                    | `page-incomplete`        | yes       |
  * | any other                             | `start-failed`           | yes       |
  */
-export function startFailure(error: unknown): { reason: MicrophoneFailure | StartFault; fault: boolean } {
+export function startFailure(error: unknown): {
+  reason: Exclude<MicrophoneStatus, 'granted'> | StartFault;
+  fault: boolean;
+} {
+  if (error instanceof MicrophoneAnswer) return { reason: error.status, fault: false };
   if (error instanceof WorkletLoadError) return { reason: 'page-incomplete', fault: true };
-  const failure = microphoneFailure(error);
-  return failure === undefined ? { reason: 'start-failed', fault: true } : { reason: failure, fault: false };
+  return { reason: 'start-failed', fault: true };
 }
 
 /** The recorder settings of every run, apart from the destination. */
