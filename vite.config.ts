@@ -7,7 +7,8 @@ export default defineConfig({
   plugins: [preact(), themeColors(), pageHead(), installableOffline(), contentSecurityPolicy()],
   server: { host: 'localhost', port: 5173 },
   preview: { host: 'localhost', port: 4173, strictPort: true },
-  build: { outDir: 'dist', target: 'es2022' },
+  // Every browser the site supports preloads modules itself: the bundle carries no polyfill for it.
+  build: { outDir: 'dist', target: 'es2022', modulePreload: { polyfill: false } },
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
     environment: 'node',

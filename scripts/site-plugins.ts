@@ -87,8 +87,9 @@ export const MANIFEST: Partial<ManifestOptions> = {
 export function installableOffline(): PluginOption {
   return VitePWA({
     strategies: 'generateSW',
-    // A registration script file rather than an inline script, which the policy would refuse.
-    injectRegister: 'script-defer',
+    // The page registers the service worker itself once its first screen has painted
+    // (src/platform/service-worker.ts): no registration script of the plugin's stands before the first screen.
+    injectRegister: false,
     // The manifest's icons are fetched by the browser when it installs the app, not by the service worker.
     includeManifestIcons: false,
     manifest: MANIFEST,
