@@ -1,13 +1,14 @@
-import react from '@vitejs/plugin-react';
+import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicy, installableOffline, pageHead } from './scripts/site-plugins.ts';
 import { themeColors } from './scripts/theme-colors.ts';
 
 export default defineConfig({
-  plugins: [react(), themeColors(), pageHead(), installableOffline(), contentSecurityPolicy()],
+  plugins: [preact(), themeColors(), pageHead(), installableOffline(), contentSecurityPolicy()],
   server: { host: 'localhost', port: 5173 },
   preview: { host: 'localhost', port: 4173, strictPort: true },
-  build: { outDir: 'dist', target: 'es2022' },
+  // Every browser the site supports preloads modules itself: the bundle carries no polyfill for it.
+  build: { outDir: 'dist', target: 'es2022', modulePreload: { polyfill: false } },
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
     environment: 'node',

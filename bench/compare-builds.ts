@@ -5,10 +5,12 @@
 // listens at once (on a CPU slowed `--head-to-head-rate` times, and beside the floor's two pages with
 // `--head-to-head-floor`), their main threads are measured over the same windows and then profiled over the same
 // seconds; with `--head-to-head-low-end`, every build's tuner listens at once on a CPU slowed each given number of
-// times. Each build is a directory made by `vite build --minify false`, so that the profile names functions.
+// times. With `--first-arrival=LOADS`, first each build's cold first visit on the phone's profile, LOADS fresh
+// browsers each, interleaved (bench/first-arrival.ts); that row wants the builds as shipped (`vite build`).
+// Otherwise each build is a directory made by `vite build --minify false`, so that the profile names functions.
 // Usage: tsx bench/compare-builds.ts name=outDir [name=outDir ...] [--rounds=2] [--seconds=15] [--port=N]
 //        [--no-floor] [--trace] [--head-to-head=WINDOWS [--head-to-head-rate=RATE] [--head-to-head-floor]]
-//        [--head-to-head-low-end=RATE,RATE...]
+//        [--head-to-head-low-end=RATE,RATE...] [--first-arrival=LOADS]
 //        (--rounds=0 for the head-to-head rows alone)
 import { execSync } from 'node:child_process';
 import type { CDPSession } from '@playwright/test';
@@ -22,6 +24,7 @@ import { sleep } from './browser/figures.ts';
 import { withProbed } from './browser/harness.ts';
 import { profileSelfTime, sampleAllocation, taskDuration } from './browser/measurements.ts';
 import { toneWav } from './browser/sounds.ts';
+import { firstArrival } from './first-arrival.ts';
 import { floorRatio, lowEnd, openFloor, traceTable, writeFloorPages } from './floor.ts';
 
 const args = process.argv.slice(2);
@@ -191,6 +194,12 @@ try {
   for (const [i, [name, outDir]] of builds.entries()) {
     writeFloorPages(outDir);
     sites.push([name, await serveSite({ outDir, ...(firstPort ? { port: Number(firstPort) + i } : {}) })]);
+  }
+  const firstArrivalLoads = Number(option('first-arrival') ?? 0);
+  if (firstArrivalLoads > 0) {
+    console.log(`\n== first arrival on the phone's profile, ${firstArrivalLoads} cold loads each; ${load()}`);
+    await firstArrival(builds, firstArrivalLoads);
+    console.log(`  ${load()}`);
   }
   const headToHeadWindows = Number(option('head-to-head') ?? 0);
   if (headToHeadWindows > 0) {

@@ -44,6 +44,14 @@ it('with the network cut, a reload still shows the tuner from the service worker
   it.slow();
   await page.goto(site.origin);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  // The cache holds what the tuner needs offline and none of the manifest's icons, which the page never draws.
+  const cached = await page.evaluate(async () => {
+    const names = await caches.keys();
+    const requests = (await Promise.all(names.map(async (name) => (await caches.open(name)).keys()))).flat();
+    return requests.map(({ url }) => new URL(url).pathname);
+  });
+  expect(cached.filter((path) => path.endsWith('.png'))).toEqual([]);
+  expect(cached).toEqual(expect.arrayContaining(['/index.html', '/favicon.svg']));
 
   // The site's server goes away, and the browser goes offline too.
   await new Promise((resolve) => site.server.close(resolve).closeAllConnections());

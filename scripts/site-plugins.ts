@@ -79,19 +79,24 @@ export const MANIFEST: Partial<ManifestOptions> = {
   ],
 };
 
-/** The web manifest and a service worker that precaches the whole built site, worklet included. */
+/**
+ * The web manifest and a service worker that precaches what the tuner needs offline: the page, its script, style
+ * and worklet, and the tab's icon. The manifest's PNG icons stay out of the cache: the page draws none of them,
+ * and the browser fetches them itself when it installs the app.
+ */
 export function installableOffline(): PluginOption {
   return VitePWA({
     strategies: 'generateSW',
-    // A registration script file rather than an inline script, which the policy would refuse.
-    injectRegister: 'script-defer',
-    // The glob patterns take in every file of the build, icons included, so nothing is listed twice.
+    // The page registers the service worker itself once its first screen has painted
+    // (src/platform/service-worker.ts): no registration script of the plugin's stands before the first screen.
+    injectRegister: false,
+    // The manifest's icons are fetched by the browser when it installs the app, not by the service worker.
     includeManifestIcons: false,
     manifest: MANIFEST,
     workbox: {
       // The plugin adds the manifest itself. robots.txt is for crawlers, which run no service worker: it stays out
       // of the cache, and a visit to it is not answered with the page.
-      globPatterns: ['**/*.{js,css,html,png,svg}'],
+      globPatterns: ['**/*.{js,css,html}', 'favicon.svg'],
       navigateFallbackDenylist: [/\/robots\.txt$/],
       // No skipWaiting: a new version waits until every window of the old one has closed and takes over at the
       // next start, so that a running page never finds its worklet file gone from the cache.

@@ -5,6 +5,7 @@ import { TonwickApp } from './app/main/TonwickApp.tsx';
 import { createPixelRowFrameImage } from './platform/image.ts';
 import { MicrophoneHandover } from './platform/microphone.ts';
 import { askForMicrophone, createWebRecorder } from './platform/recorder.ts';
+import { registerServiceWorkerAfterPaint } from './platform/service-worker.ts';
 import { keepAwakeWhileRecording } from './platform/wake-lock.ts';
 
 /** The one holder of a granted microphone, from the press's permission request to the recorder of its run. */
@@ -27,3 +28,4 @@ const app = <TonwickApp platform={platform} />;
 const root = document.getElementById('root');
 if (!root) throw new Error('the page has no #root element');
 createRoot(root).render(<StrictMode>{app}</StrictMode>);
+registerServiceWorkerAfterPaint();

@@ -5,10 +5,17 @@ import { toneFile } from '../support/wav.ts';
 import { executable, type Engine, type EngineDriver, type Key, type Target } from './driver.ts';
 
 class ChromiumDriver implements EngineDriver {
+  private readonly _printed: string[] = [];
+
   constructor(
     private readonly _browser: Browser,
     private readonly _page: Page,
-  ) {}
+  ) {
+    _page.on('console', (message) => {
+      if (message.type() === 'warning' || message.type() === 'error')
+        this._printed.push(`${message.type()}: ${message.text()}`);
+    });
+  }
 
   async goto(path: string): Promise<void> {
     await this._page.goto(path, { waitUntil: 'load' });
@@ -50,6 +57,10 @@ class ChromiumDriver implements EngineDriver {
     >;
   }
 
+  async printed(): Promise<string[]> {
+    return [...this._printed];
+  }
+
   async close(): Promise<void> {
     await this._browser.close();
   }
@@ -63,6 +74,7 @@ export const chromium: Engine = {
   name: 'Chromium',
   tone: 'any',
   pageEndsTracks: true,
+  readsConsole: true,
   async open({ baseURL, refuse = false, toneHz = 440 }) {
     const browser = await playwright.launch({
       executablePath: executable('CHROMIUM_PATH'),

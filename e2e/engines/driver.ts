@@ -32,6 +32,11 @@ export interface EngineDriver {
   resize(width: number, height: number): Promise<{ width: number; height: number }>;
   /** Runs the function in the page with JSON arguments and returns its JSON result, awaited. */
   evaluate<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>>;
+  /**
+   * The warnings and errors the browser has printed to the page's console since it opened, as text, where the
+   * engine `readsConsole`.
+   */
+  printed(): Promise<string[]>;
   /** Closes the browser and everything started for it. */
   close(): Promise<void>;
 }
@@ -59,6 +64,8 @@ export interface Engine {
    * `onended` handler.
    */
   readonly pageEndsTracks: boolean;
+  /** Whether `printed` can read the console: WebKitWebDriver hands the page's console messages to no one. */
+  readonly readsConsole: boolean;
   /** The device pixels per CSS pixel that the engine is told to use, where it is told one. */
   readonly pixelRatio?: number;
   open(options: OpenOptions): Promise<EngineDriver>;

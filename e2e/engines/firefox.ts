@@ -29,11 +29,20 @@ function preferences({ refuse = false, toneHz }: OpenOptions): Record<string, un
 const selector = ({ role, name }: Target) => `::-p-aria([name=${JSON.stringify(name)}][role="${role}"])`;
 
 class FirefoxDriver implements EngineDriver {
+  private readonly _printed: string[] = [];
+
   constructor(
     private readonly _browser: Browser,
     private readonly _page: Page,
     private readonly _baseURL: string,
-  ) {}
+  ) {
+    // Firefox hands the page's script errors to the page error event, and its own warnings as console messages.
+    _page.on('console', (message) => {
+      if (message.type() === 'warn' || message.type() === 'error')
+        this._printed.push(`${message.type()}: ${message.text()}`);
+    });
+    _page.on('pageerror', (error) => this._printed.push(`error: ${String(error)}`));
+  }
 
   async goto(path: string): Promise<void> {
     await this._page.goto(new URL(path, this._baseURL).href, { waitUntil: 'load' });
@@ -73,6 +82,10 @@ class FirefoxDriver implements EngineDriver {
     return this._page.evaluate(fn as (...args: unknown[]) => R, ...args) as Promise<Awaited<R>>;
   }
 
+  async printed(): Promise<string[]> {
+    return [...this._printed];
+  }
+
   async close(): Promise<void> {
     await this._browser.close();
   }
@@ -83,6 +96,7 @@ export const firefox: Engine = {
   name: 'Firefox',
   tone: 'whole-hertz',
   pageEndsTracks: false,
+  readsConsole: true,
   async open(options) {
     const browser = await puppeteer.launch({
       browser: 'firefox',

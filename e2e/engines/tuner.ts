@@ -281,6 +281,18 @@ export function tunerSuite(engine: Engine): void {
       await expect.poll(() => page.evaluate(() => location.href), UNTIL).not.toBe(app);
     });
 
+    test.skipIf(!engine.readsConsole)(
+      'the page prints no warning or error to the console while it loads and listens',
+      async (context) => {
+        const page = await open(context, tone);
+        await page.click(LISTEN);
+        await expect.poll(() => bodyText(page), UNTIL).toContain('bytesInLastBuffer: 512');
+        // Frame sets for a while more; nothing here reads the bands back, which Chromium would warn of itself.
+        await pause(2000);
+        expect(await page.printed()).toEqual([]);
+      },
+    );
+
     test('a press fills the eight bands and shows the buffer size; a second press stops them and releases the microphone', async (context) => {
       const page = await open(context, tone);
       await page.click(LISTEN);

@@ -169,6 +169,10 @@ class WebKitDriver implements EngineDriver {
     return result.value as Awaited<R>;
   }
 
+  async printed(): Promise<string[]> {
+    throw new Error('WebKitWebDriver does not hand on the console of the page');
+  }
+
   async close(): Promise<void> {
     try {
       await answered('the end of the session', this._driver.quit());
@@ -196,6 +200,7 @@ export function webkitAt(scale?: number): Engine {
     name: scale === undefined ? 'WebKit' : `WebKit at GDK_SCALE ${scale}`,
     tone: 'fixed',
     pageEndsTracks: true,
+    readsConsole: false,
     ...(scale === undefined ? {} : { pixelRatio: scale }),
     open: (options) => openWebKit(options, scale),
   };

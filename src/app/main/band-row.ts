@@ -189,7 +189,8 @@ export class BandRows {
   /** For each device column of the band, the image pixel it shows. */
   private async _map(deviceWidth: number, imageWidth: number): Promise<Int32Array> {
     const canvas = this._surfaces.canvas(deviceWidth);
-    const context = canvas.getContext('2d');
+    // Read back once a probe: said up front, so that the browser keeps the canvas where reads are cheap.
+    const context = canvas.getContext('2d', { willReadFrequently: true });
     if (!context) throw new Error('a band row has no 2d context');
     // Each column's pixel, one bit of its index at a time (the pixels whose index has the bit opaque), and last
     // every pixel opaque.
@@ -222,7 +223,7 @@ export class BandRows {
   private async _colorsByAlpha(): Promise<Uint32Array> {
     // Each of the 256 alphas is one pixel of a probe painted at two device columns a pixel, read at the second.
     const canvas = this._surfaces.canvas(512);
-    const context = canvas.getContext('2d');
+    const context = canvas.getContext('2d', { willReadFrequently: true });
     if (!context) throw new Error('a band row has no 2d context');
     const [painted] = await this._paintProbes(
       [Uint8Array.from({ length: 256 }, (_, alpha) => alpha)],
