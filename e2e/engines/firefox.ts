@@ -1,4 +1,4 @@
-import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import puppeteer, { type Browser, type Page, type Viewport } from 'puppeteer-core';
 import {
   executable,
   type Engine,
@@ -12,7 +12,7 @@ import { PHONE } from '../support/phone.ts';
 /** The phone the Chromium suite emulates. */
 const VIEWPORT = { ...PHONE.viewport, deviceScaleFactor: PHONE.deviceScaleFactor };
 
-function preferences({ refuse = false, toneHz }: OpenOptions): Record<string, unknown> {
+function preferences({ refuse = false, toneHz, pixelRatio }: OpenOptions): Record<string, unknown> {
   if (toneHz !== undefined && !Number.isInteger(toneHz))
     throw new RangeError(`Firefox's fake microphone plays whole hertz only, not ${toneHz}`);
   return {
@@ -23,6 +23,8 @@ function preferences({ refuse = false, toneHz }: OpenOptions): Record<string, un
     'media.navigator.permission.disabled': !refuse,
     ...(refuse ? { 'permissions.default.microphone': 2 } : {}),
     ...(toneHz !== undefined ? { 'media.navigator.audio.fake_frequency': toneHz } : {}),
+    // The screen's own ratio, rather than an emulated one: Firefox tells a box's device pixels at its own.
+    ...(pixelRatio !== undefined ? { 'layout.css.devPixelsPerPx': String(pixelRatio) } : {}),
   };
 }
 
@@ -33,6 +35,7 @@ class FirefoxDriver implements EngineDriver {
     private readonly _browser: Browser,
     private readonly _page: Page,
     private readonly _baseURL: string,
+    private readonly _viewport: Viewport,
   ) {}
 
   async goto(path: string): Promise<void> {
@@ -65,8 +68,12 @@ class FirefoxDriver implements EngineDriver {
   }
 
   async resize(width: number, height: number): Promise<{ width: number; height: number }> {
-    await this._page.setViewport({ ...VIEWPORT, width, height });
+    await this._page.setViewport({ ...this._viewport, width, height });
     return this.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  }
+
+  async screenshot(): Promise<Uint8Array> {
+    return this._page.screenshot({ type: 'png' });
   }
 
   evaluate<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>> {
@@ -83,6 +90,7 @@ export const firefox: Engine = {
   name: 'Firefox',
   tone: 'whole-hertz',
   pageEndsTracks: false,
+  setsPixelRatio: true,
   async open(options) {
     const browser = await puppeteer.launch({
       browser: 'firefox',
@@ -92,8 +100,9 @@ export const firefox: Engine = {
     });
     try {
       const page = (await browser.pages())[0] ?? (await browser.newPage());
-      await page.setViewport(VIEWPORT);
-      return new FirefoxDriver(browser, page, options.baseURL);
+      const viewport = options.pixelRatio === undefined ? VIEWPORT : PHONE.viewport;
+      await page.setViewport(viewport);
+      return new FirefoxDriver(browser, page, options.baseURL, viewport);
     } catch (error) {
       await browser.close();
       throw error;

@@ -43,6 +43,8 @@ export interface MarkedScreen {
  * of red, green and blue, each level 16 apart from the next) and tells the bands' boxes and canvases.
  */
 export function markBandColumns(): MarkedScreen {
+  const card = document.querySelector<HTMLElement>('.strobe-card');
+  const zoom = Number(card?.style.getPropertyValue('zoom') || 1);
   const bands = [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-octave]')].map((canvas) => {
     const context = canvas.getContext('2d');
     if (!context) throw new Error('a band has no 2d context');
@@ -58,20 +60,21 @@ export function markBandColumns(): MarkedScreen {
     }
     context.putImageData(row, 0, 0);
     const box = canvas.getBoundingClientRect();
+    // WebKit measures a box inside a zoomed element in that element's own pixels: the box on screen is 350 × zoom.
+    const scale = Math.abs((350 * zoom) / box.width - 1) < 0.01 ? 1 : (350 * zoom) / box.width;
     return {
       octave: Number(canvas.dataset.octave),
       columns,
-      left: box.left,
-      top: box.top,
-      right: box.right,
-      bottom: box.bottom,
+      left: box.left * scale,
+      top: box.top * scale,
+      right: box.right * scale,
+      bottom: box.bottom * scale,
     };
   });
-  const card = document.querySelector<HTMLElement>('.strobe-card');
   return {
     ratio: window.devicePixelRatio,
     viewport: { width: window.innerWidth, height: window.innerHeight },
-    zoom: Number(card?.style.getPropertyValue('zoom') || 1),
+    zoom,
     bands,
   };
 }

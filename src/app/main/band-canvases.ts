@@ -12,8 +12,11 @@ import type { _TonwickPageState } from './page-state.ts';
 import { OCTAVES } from './reference-pitch.ts';
 import { TonwickPainter } from './painter.ts';
 import {
-  snappedDeviceWidth,
+  placeOnDevicePixels,
+  tellsDeviceBoxes,
+  toldDeviceColumns,
   watchDeviceWidths,
+  type ToldBox,
   watchPixelRatio,
   type PixelRatioScreen,
 } from './pixel-ratio.ts';
@@ -105,10 +108,9 @@ export class BandCanvas {
  * The owner of the strobe panel's canvases: it paints every band from the page state's images at each
  * rebuild, at a change of the device pixel ratio, of the panel's zoom or of the device pixels a band covers, and
  * once the row lookups that its pixel rows wait for are measured (band-row.ts), which all its bands share. Each
- * band is as wide as the device pixels of its box: as the browser tells them where it does, else as it snaps the
- * box's edges to device pixels. A band is always
- * painted from the list as it stands, so it never draws an image that
- * has left the list; a band that fails to paint stays empty and the others go on.
+ * band is as wide as the device pixels of its box: as the browser tells them where it does, else as many as
+ * it covers once placed on whole device pixels. A band is always painted from the list as it stands, so it never
+ * draws an image that has left the list; a band that fails to paint stays empty and the others go on.
  */
 export class PanelCanvases {
   private readonly _bands: BandCanvas[] = [];
@@ -117,8 +119,10 @@ export class PanelCanvases {
     if (this._stop) this.paint();
   });
   private _zoom = 1;
-  /** Each band's device columns: as the browser told them, or as its box's edges snap where it does not tell them. */
+  /** Each band's device columns: as the browser told them, or as its box is placed where it does not tell them. */
   private readonly _widths: number[] = [];
+  /** The bands' boxes as the browser last told their device pixels, where it tells them. */
+  private _told: readonly (ToldBox | undefined)[] | undefined;
   private _stop: (() => void) | undefined;
 
   constructor(
@@ -139,16 +143,20 @@ export class PanelCanvases {
       if (!canvas) throw new Error(`the strobe panel has no band for octave ${octave}`);
       this._bands.push(new BandCanvas(canvas, this._rows));
     }
-    // Until the browser has told the bands' device pixels, each band is its box as its edges snap.
+    // Until the browser has told the bands' device pixels, or their boxes are placed, a band is its width rounded.
     const ratio = this._screen.devicePixelRatio;
     this._widths.length = 0;
-    for (const band of this._bands) this._widths.push(snappedDeviceWidth(band.canvas, ratio));
+    const shown = Math.max(1, Math.round(BAND_WIDTH * this._zoom * ratio));
+    for (let octave = 0; octave < this._bands.length; octave++) this._widths.push(shown);
     const unsubscribe = this._state.subscribe(() => this.paint());
-    const unwatch = watchPixelRatio(this._screen, () => this._measure(undefined));
+    this._told = undefined;
+    const unwatch = watchPixelRatio(this._screen, () => this._measure());
     const unwatchWidths = watchDeviceWidths(
       this._bands.map((band) => band.canvas),
-      this._screen,
-      (told) => this._measure(told),
+      (told) => {
+        this._told = told;
+        this._measure();
+      },
     );
     this.paint();
     const stop = () => {
@@ -165,16 +173,27 @@ export class PanelCanvases {
   setZoom(zoom: number): void {
     if (zoom === this._zoom) return;
     this._zoom = zoom;
-    if (this._stop) this._measure(undefined);
+    if (this._stop) this._measure();
   }
 
   /**
-   * Takes each band's device columns as the browser told them, or else as its box's edges snap; then paints.
+   * Takes each band's device columns as the browser told them, where it tells them, or else places its box on
+   * whole device pixels; then paints.
    */
-  private _measure(told: readonly (number | undefined)[] | undefined): void {
+  private _measure(): void {
+    const told = this._told;
     const ratio = this._screen.devicePixelRatio;
+    const shown = BAND_WIDTH * this._zoom;
+    const tells = tellsDeviceBoxes();
     this._bands.forEach((band, octave) => {
-      this._widths[octave] = told?.[octave] ?? snappedDeviceWidth(band.canvas, ratio);
+      if (!tells) {
+        this._widths[octave] = placeOnDevicePixels(band.canvas, ratio, BAND_WIDTH, shown);
+        return;
+      }
+      // A box told before a change of the zoom it is shown at is told again once the change is laid out.
+      const box = told?.[octave];
+      this._widths[octave] =
+        (box && toldDeviceColumns(box.told, box.width, ratio)) ?? Math.max(1, Math.round(shown * ratio));
     });
     this.paint();
   }

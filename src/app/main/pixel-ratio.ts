@@ -27,13 +27,38 @@ export function watchPixelRatio(screen: PixelRatioScreen, onChange: () => void):
   return () => query?.removeEventListener('change', changed);
 }
 
+/** The style properties with which placeOnDevicePixels places a box. */
+const PLACEMENT = ['position', 'left', 'width', 'margin-right'] as const;
+
 /**
- * The device columns an element's box covers where the browser does not tell them: each edge on the device
- * column nearest to it, as the browser snaps a box whose edges fall between device pixels.
+ * Places a box on whole device pixels where the browser does not tell the device pixels it covers, and answers
+ * how many columns it covers: its left edge moved to the nearest whole pixel and its width made the nearest whole
+ * number of them, without moving or resizing anything around it. Whole CSS pixels where the ratio is whole, which
+ * are whole device pixels whether the browser snaps boxes to device pixels or to CSS pixels it then scales
+ * (WebKitGTK does), and whole device pixels otherwise. `layoutWidth` is the box's width in its own CSS pixels and
+ * `shownWidth` its width on screen; a browser whose boxes inside a zoomed element are measured in that element's
+ * own pixels (WebKit's zoom) measures another width, and the box is taken at that scale.
  */
-export function snappedDeviceWidth(element: Element, ratio: number): number {
+export function placeOnDevicePixels(
+  element: HTMLElement,
+  ratio: number,
+  layoutWidth: number,
+  shownWidth: number,
+): number {
+  for (const property of PLACEMENT) element.style.removeProperty(property);
   const box = element.getBoundingClientRect();
-  return Math.max(1, Math.round(box.right * ratio) - Math.round(box.left * ratio));
+  if (!(box.width > 0 && shownWidth > 0)) return Math.max(1, Math.round(shownWidth * ratio));
+  // Pixels of the screen per pixel the box is measured in, and per pixel of its own style: its zoom.
+  const measured = Math.abs(shownWidth / box.width - 1) < 0.01 ? 1 : shownWidth / box.width;
+  const styled = shownWidth / layoutWidth;
+  const unit = Number.isInteger(ratio) ? 1 : 1 / ratio;
+  const left = box.left * measured;
+  const width = Math.max(1, Math.round((box.width * measured) / unit)) * unit;
+  element.style.setProperty('position', 'relative');
+  element.style.setProperty('left', `${(Math.round(left / unit) * unit - left) / styled}px`);
+  element.style.setProperty('width', `${width / styled}px`);
+  element.style.setProperty('margin-right', `${layoutWidth - width / styled}px`);
+  return Math.round(width * ratio);
 }
 
 /**
@@ -54,19 +79,24 @@ export function toldDeviceColumns(
 }
 
 /** Whether the browser tells the device pixels of a box it lays out (a ResizeObserver's device pixel box). */
-const tellsDeviceBoxes = () =>
+export const tellsDeviceBoxes = () =>
   typeof ResizeObserverEntry !== 'undefined' && 'devicePixelContentBoxSize' in ResizeObserverEntry.prototype;
 
+/** A box's device pixel width as the browser told it, with the box's width on screen in CSS pixels then. */
+export interface ToldBox {
+  readonly told: number;
+  readonly width: number;
+}
+
 /**
- * Tells `onChange` of every change of the device columns the elements' boxes cover: with each element's width
- * in device pixels as the browser gives it, where the browser tells that (undefined for an element not yet
- * told), or with none where it does not, at each change of their size or of the window's, for the caller to
- * measure, each told width as toldDeviceColumns takes it. Returns the stop.
+ * Tells `onChange` of every change of the device columns the elements' boxes cover: with each element's box as
+ * the browser tells it (undefined for an element not yet told), where it tells that, for toldDeviceColumns; or
+ * with none where it does not, at each change of their size or of the window's, for the caller to measure.
+ * Returns the stop.
  */
 export function watchDeviceWidths(
   elements: readonly Element[],
-  screen: Pick<PixelRatioScreen, 'devicePixelRatio'>,
-  onChange: (widths: readonly (number | undefined)[] | undefined) => void,
+  onChange: (boxes: readonly (ToldBox | undefined)[] | undefined) => void,
 ): () => void {
   if (!tellsDeviceBoxes()) {
     const changed = () => onChange(undefined);
@@ -79,16 +109,14 @@ export function watchDeviceWidths(
       window.removeEventListener('resize', changed);
     };
   }
-  const widths: (number | undefined)[] = elements.map(() => undefined);
+  const boxes: (ToldBox | undefined)[] = elements.map(() => undefined);
   const observer = new ResizeObserver((entries) => {
     for (const entry of entries) {
-      widths[elements.indexOf(entry.target)] = toldDeviceColumns(
-        entry.devicePixelContentBoxSize[0]?.inlineSize,
-        entry.target.getBoundingClientRect().width,
-        screen.devicePixelRatio,
-      );
+      const told = entry.devicePixelContentBoxSize[0]?.inlineSize;
+      boxes[elements.indexOf(entry.target)] =
+        told === undefined ? undefined : { told, width: entry.target.getBoundingClientRect().width };
     }
-    onChange(widths);
+    onChange(boxes);
   });
   for (const element of elements) observer.observe(element, { box: 'device-pixel-content-box' });
   return () => observer.disconnect();
