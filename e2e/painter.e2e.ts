@@ -20,7 +20,7 @@ export function mountBand(container) {
   canvas.className = 'strobe-band';
   container.append(canvas);
   const band = new BandCanvas(canvas);
-  return (image) => band.show(image, window.devicePixelRatio);
+  return (image) => band.show(image, Math.round(350 * window.devicePixelRatio));
 }
 `;
 const PAGE_URL = '/__band-check/';
@@ -380,14 +380,14 @@ function compareWithTileByTile(page: Page, scale: number, pixelRows = false): Pr
             // at a width it has not had yet.
             const shown = new PixelRowImage(new ImageData(rgba, resolution, 1));
             for (const at of [scale + 1, scale]) {
-              band.show(shown, at);
+              band.show(shown, Math.round(350 * at));
               await band.measured();
-              band.show(shown, at);
+              band.show(shown, Math.round(350 * at));
             }
           } else {
-            band.show(image, scale + 1);
+            band.show(image, Math.round(350 * (scale + 1)));
             draws = 0;
-            band.show(image, scale);
+            band.show(image, Math.round(350 * scale));
             found.draws[resolution] = Math.max(found.draws[resolution] ?? 0, draws);
           }
           drawTileByTile(image);

@@ -50,7 +50,9 @@ function expectBandsFit({ viewport, sideways, ratio, bands }: Layout): void {
     expect(band.right).toBeLessThanOrEqual(viewport.width + 0.01);
     expect(band.bottom).toBeLessThanOrEqual(viewport.height + 0.01);
     expect(band.width / band.height).toBeCloseTo(BAND_WIDTH / BAND_HEIGHT, 1);
-    expect(Math.abs(band.store - band.width * ratio)).toBeLessThanOrEqual(1);
+    // The store is the device columns the box is drawn across, which Chromium emulating a ratio snaps to whole CSS
+    // pixels: within one CSS pixel of the box at the ratio (band-columns.e2e.ts holds it to the screen).
+    expect(Math.abs(band.store - band.width * ratio)).toBeLessThanOrEqual(ratio + 0.5);
   }
 }
 

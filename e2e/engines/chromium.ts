@@ -50,6 +50,10 @@ class ChromiumDriver implements EngineDriver {
     return this.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
   }
 
+  async screenshot(): Promise<Uint8Array> {
+    return this._page.screenshot();
+  }
+
   evaluate<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>> {
     // As source and JSON, as the other engines' protocols take a function.
     return this._page.evaluate(`(${fn.toString()}).apply(null, ${JSON.stringify(args)})`) as Promise<
@@ -75,6 +79,8 @@ export const chromium: Engine = {
   tone: 'any',
   pageEndsTracks: true,
   readsConsole: true,
+  // A context's ratio is fixed; the Chromium suite's phones (e2e/) take the other ratios.
+  setsPixelRatio: false,
   async open({ baseURL, refuse = false, toneHz = 440 }) {
     const browser = await playwright.launch({
       executablePath: executable('CHROMIUM_PATH'),

@@ -30,6 +30,8 @@ export interface EngineDriver {
    * answers the size the page got: a browser may keep its window above a minimum size.
    */
   resize(width: number, height: number): Promise<{ width: number; height: number }>;
+  /** A PNG of the viewport as the screen shows it, one pixel a device pixel. */
+  screenshot(): Promise<Uint8Array>;
   /** Runs the function in the page with JSON arguments and returns its JSON result, awaited. */
   evaluate<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>>;
   /**
@@ -48,6 +50,8 @@ export interface OpenOptions {
   readonly refuse?: boolean;
   /** The frequency in hertz of the fake microphone's sine tone, for an engine whose tone can be chosen. */
   readonly toneHz?: number;
+  /** The device pixels per CSS pixel of the screen, for an engine whose ratio can be chosen (setsPixelRatio). */
+  readonly pixelRatio?: number;
 }
 
 /** One browser engine under test. */
@@ -68,6 +72,8 @@ export interface Engine {
   readonly readsConsole: boolean;
   /** The device pixels per CSS pixel that the engine is told to use, where it is told one. */
   readonly pixelRatio?: number;
+  /** Whether the device pixels per CSS pixel can be chosen at the opening of a page. */
+  readonly setsPixelRatio: boolean;
   open(options: OpenOptions): Promise<EngineDriver>;
 }
 

@@ -1,4 +1,4 @@
-import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import puppeteer, { type Browser, type Page, type Viewport } from 'puppeteer-core';
 import {
   executable,
   type Engine,
@@ -12,7 +12,7 @@ import { PHONE } from '../support/phone.ts';
 /** The phone the Chromium suite emulates. */
 const VIEWPORT = { ...PHONE.viewport, deviceScaleFactor: PHONE.deviceScaleFactor };
 
-function preferences({ refuse = false, toneHz }: OpenOptions): Record<string, unknown> {
+function preferences({ refuse = false, toneHz, pixelRatio }: OpenOptions): Record<string, unknown> {
   if (toneHz !== undefined && !Number.isInteger(toneHz))
     throw new RangeError(`Firefox's fake microphone plays whole hertz only, not ${toneHz}`);
   return {
@@ -23,6 +23,8 @@ function preferences({ refuse = false, toneHz }: OpenOptions): Record<string, un
     'media.navigator.permission.disabled': !refuse,
     ...(refuse ? { 'permissions.default.microphone': 2 } : {}),
     ...(toneHz !== undefined ? { 'media.navigator.audio.fake_frequency': toneHz } : {}),
+    // The screen's own ratio, rather than an emulated one: Firefox tells a box's device pixels at its own.
+    ...(pixelRatio !== undefined ? { 'layout.css.devPixelsPerPx': String(pixelRatio) } : {}),
   };
 }
 
@@ -35,6 +37,7 @@ class FirefoxDriver implements EngineDriver {
     private readonly _browser: Browser,
     private readonly _page: Page,
     private readonly _baseURL: string,
+    private readonly _viewport: Viewport,
   ) {
     // Firefox hands the page's script errors to the page error event, and its own warnings as console messages.
     _page.on('console', (message) => {
@@ -74,8 +77,12 @@ class FirefoxDriver implements EngineDriver {
   }
 
   async resize(width: number, height: number): Promise<{ width: number; height: number }> {
-    await this._page.setViewport({ ...VIEWPORT, width, height });
+    await this._page.setViewport({ ...this._viewport, width, height });
     return this.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  }
+
+  async screenshot(): Promise<Uint8Array> {
+    return this._page.screenshot({ type: 'png' });
   }
 
   evaluate<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>> {
@@ -97,6 +104,7 @@ export const firefox: Engine = {
   tone: 'whole-hertz',
   pageEndsTracks: false,
   readsConsole: true,
+  setsPixelRatio: true,
   async open(options) {
     const browser = await puppeteer.launch({
       browser: 'firefox',
@@ -106,8 +114,9 @@ export const firefox: Engine = {
     });
     try {
       const page = (await browser.pages())[0] ?? (await browser.newPage());
-      await page.setViewport(VIEWPORT);
-      return new FirefoxDriver(browser, page, options.baseURL);
+      const viewport = options.pixelRatio === undefined ? VIEWPORT : PHONE.viewport;
+      await page.setViewport(viewport);
+      return new FirefoxDriver(browser, page, options.baseURL, viewport);
     } catch (error) {
       await browser.close();
       throw error;

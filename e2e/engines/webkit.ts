@@ -151,6 +151,10 @@ class WebKitDriver implements EngineDriver {
     return last;
   }
 
+  async screenshot(): Promise<Uint8Array> {
+    return Buffer.from(await answered('a screenshot', this._driver.takeScreenshot()), 'base64');
+  }
+
   async evaluate<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>> {
     // The last argument of an asynchronous script is its callback; the page's own errors come back as text.
     const script = `const done = arguments[arguments.length - 1];
@@ -201,6 +205,7 @@ export function webkitAt(scale?: number): Engine {
     tone: 'fixed',
     pageEndsTracks: true,
     readsConsole: false,
+    setsPixelRatio: false,
     ...(scale === undefined ? {} : { pixelRatio: scale }),
     open: (options) => openWebKit(options, scale),
   };

@@ -1,6 +1,7 @@
 /*
- * The owner of the strobe panel's band canvases: each canvas keeps the painter that painted it last and is
- * painted again only when a new painter asks for it or the device pixels it covers have changed. The panel's
+ * The owner of the strobe panel's band canvases: each canvas is as many columns wide as the device pixels its box
+ * covers on screen, so that canvas column k shows at device column k, keeps the painter that painted it last and
+ * is painted again only when a new painter asks for it or the device pixels it covers have changed. The panel's
  * canvases are painted from the page state's image list as it stands at each rebuild, so a band never draws
  * an image that has left the list.
  */
@@ -10,7 +11,15 @@ import { BandRows } from './band-row.ts';
 import type { _TonwickPageState } from './page-state.ts';
 import { OCTAVES } from './reference-pitch.ts';
 import { TonwickPainter } from './painter.ts';
-import { watchPixelRatio, type PixelRatioScreen } from './pixel-ratio.ts';
+import {
+  placeOnDevicePixels,
+  tellsDeviceBoxes,
+  toldDeviceColumns,
+  watchDeviceWidths,
+  type ToldBox,
+  watchPixelRatio,
+  type PixelRatioScreen,
+} from './pixel-ratio.ts';
 import { TiledRow } from './tiled-row.ts';
 
 /** A strobe band's size in its own logical pixels; on screen it may be scaled down with the whole panel. */
@@ -36,7 +45,7 @@ export const createBandRows = (onMeasured?: () => void) => new BandRows(paintBan
  */
 export class BandCanvas {
   private _painter: TonwickPainter | undefined;
-  private _scale = 0;
+  private _width = 0;
   private _context: CanvasRenderingContext2D | null | undefined;
   private readonly _row = new TiledRow();
 
@@ -46,17 +55,17 @@ export class BandCanvas {
   ) {}
 
   /**
-   * Hands the band a fresh painter for the image; paints when that painter asks or when `scale`, the device
-   * pixels per logical pixel of the band, has changed.
+   * Hands the band a fresh painter for the image; paints when that painter asks or when `deviceWidth`, the device
+   * columns the band covers on screen, has changed.
    */
-  show(image: FrameImage | undefined, scale: number): void {
+  show(image: FrameImage | undefined, deviceWidth: number): void {
     const painter = new TonwickPainter(image, this._row);
     const last = this._painter;
     this._painter = painter;
-    if (last !== undefined && this._scale === scale && !painter.shouldRepaint(last)) return;
-    this._scale = scale;
+    const width = Math.max(1, Math.round(deviceWidth));
+    if (last !== undefined && this._width === width && !painter.shouldRepaint(last)) return;
+    this._width = width;
     const canvas = this.canvas;
-    const width = Math.max(1, Math.round(BAND_WIDTH * scale));
     // One device row: every column of a band is one colour, and the page stretches the row to the band's
     // height. A store of the band's full device height would be rastered and handed over row by row.
     if (canvas.width !== width) canvas.width = width;
@@ -97,10 +106,11 @@ export class BandCanvas {
 
 /**
  * The owner of the strobe panel's canvases: it paints every band from the page state's images at each
- * rebuild, at a change of the device pixel ratio, at a change of the panel's zoom and once the row lookups that
- * its pixel rows wait for are measured (band-row.ts), which all its bands share. A band is always
- * painted from the list as it stands, so it never draws an image that
- * has left the list; a band that fails to paint stays empty and the others go on.
+ * rebuild, at a change of the device pixel ratio, of the panel's zoom or of the device pixels a band covers, and
+ * once the row lookups that its pixel rows wait for are measured (band-row.ts), which all its bands share. Each
+ * band is as wide as the device pixels of its box: as the browser tells them where it does, else as many as
+ * it covers once placed on whole device pixels. A band is always painted from the list as it stands, so it never
+ * draws an image that has left the list; a band that fails to paint stays empty and the others go on.
  */
 export class PanelCanvases {
   private readonly _bands: BandCanvas[] = [];
@@ -109,6 +119,10 @@ export class PanelCanvases {
     if (this._stop) this.paint();
   });
   private _zoom = 1;
+  /** Each band's device columns: as the browser told them, or as its box is placed where it does not tell them. */
+  private readonly _widths: number[] = [];
+  /** The bands' boxes as the browser last told their device pixels, where it tells them. */
+  private _told: readonly (ToldBox | undefined)[] | undefined;
   private _stop: (() => void) | undefined;
 
   constructor(
@@ -129,12 +143,26 @@ export class PanelCanvases {
       if (!canvas) throw new Error(`the strobe panel has no band for octave ${octave}`);
       this._bands.push(new BandCanvas(canvas, this._rows));
     }
+    // Until the browser has told the bands' device pixels, or their boxes are placed, a band is its width rounded.
+    const ratio = this._screen.devicePixelRatio;
+    this._widths.length = 0;
+    const shown = Math.max(1, Math.round(BAND_WIDTH * this._zoom * ratio));
+    for (let octave = 0; octave < this._bands.length; octave++) this._widths.push(shown);
     const unsubscribe = this._state.subscribe(() => this.paint());
-    const unwatch = watchPixelRatio(this._screen, () => this.paint());
+    this._told = undefined;
+    const unwatch = watchPixelRatio(this._screen, () => this._measure());
+    const unwatchWidths = watchDeviceWidths(
+      this._bands.map((band) => band.canvas),
+      (told) => {
+        this._told = told;
+        this._measure();
+      },
+    );
     this.paint();
     const stop = () => {
       unsubscribe();
       unwatch();
+      unwatchWidths();
       if (this._stop === stop) this._stop = undefined;
     };
     this._stop = stop;
@@ -145,17 +173,38 @@ export class PanelCanvases {
   setZoom(zoom: number): void {
     if (zoom === this._zoom) return;
     this._zoom = zoom;
+    if (this._stop) this._measure();
+  }
+
+  /**
+   * Takes each band's device columns as the browser told them, where it tells them, or else places its box on
+   * whole device pixels; then paints.
+   */
+  private _measure(): void {
+    const told = this._told;
+    const ratio = this._screen.devicePixelRatio;
+    const shown = BAND_WIDTH * this._zoom;
+    const tells = tellsDeviceBoxes();
+    this._bands.forEach((band, octave) => {
+      if (!tells) {
+        this._widths[octave] = placeOnDevicePixels(band.canvas, ratio, BAND_WIDTH, shown);
+        return;
+      }
+      // A box told before a change of the zoom it is shown at is told again once the change is laid out.
+      const box = told?.[octave];
+      this._widths[octave] =
+        (box && toldDeviceColumns(box.told, box.width, ratio)) ?? Math.max(1, Math.round(shown * ratio));
+    });
     this.paint();
   }
 
   /** Paints each band from the image at its octave in the page's list, if the list is that long. */
   paint(): void {
     const images = this._state.images;
-    const scale = this._screen.devicePixelRatio * this._zoom;
     for (let octave = 0; octave < this._bands.length; octave++) {
       const band = this._bands[octave] as BandCanvas;
       try {
-        band.show(images.length > octave ? images[octave] : undefined, scale);
+        band.show(images.length > octave ? images[octave] : undefined, this._widths[octave] ?? 1);
       } catch (error) {
         band.clear();
         // To the page's handler for uncaught errors, without stopping the other bands.
