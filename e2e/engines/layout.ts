@@ -43,7 +43,7 @@ export function layoutSuite(engine: Engine): void {
         expect(room, size).toMatchObject({ covered: [], besideButton: true });
         expect(room.whole.length, size).toBeGreaterThan(0);
       }
-      if (missed.length > 0) context.annotate(`${engine.name} could not take: ${missed.join('; ')}`);
+      if (missed.length > 0) await context.annotate(`${engine.name} could not take: ${missed.join('; ')}`);
       expect(await page.evaluate(readErrorEvents)).toEqual([]);
     });
   });
