@@ -1,6 +1,6 @@
 /*
- * The owner of the strobe panel's band canvases: each canvas keeps the painter that painted it last and is
- * painted again only when a new painter asks for it or the device pixels it covers have changed. The panel's
+ * The owner of the strobe panel's band canvases: each canvas keeps the image it shows and is painted again
+ * only for another image or when the device pixels it covers have changed. The panel's
  * canvases are painted from the page state's image list as it stands at each rebuild, so a band never draws
  * an image that has left the list.
  */
