@@ -149,7 +149,7 @@ async function headToHead(windows: number, rate: number, withFloor: boolean): Pr
     await Promise.all(
       sides
         .slice(0, opened.length)
-        .map(({ name, sessions: [cdp] }) => cdp && printProfile(`${name}, at once`, cdp, 24)),
+        .flatMap(({ name, sessions: [cdp] }) => (cdp ? [printProfile(`${name}, at once`, cdp, 24)] : [])),
     );
   } finally {
     await Promise.all([...opened, ...(floor ? [floor] : [])].map(({ browser }) => browser.close()));

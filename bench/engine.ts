@@ -3,7 +3,8 @@ import v8 from 'node:v8';
 import { windowLengthFor } from '../src/app/main/frame-clock.ts';
 import { referenceFrequency } from '../src/app/main/reference-pitch.ts';
 import { DEFAULT_SETTINGS, RESOLUTION_BOUNDS, SHUTTER_BOUNDS } from '../src/app/main/sliders.ts';
-import { TonwickFrame, simdRingFold } from '../src/app/tonwick.ts';
+import { simdRingFold } from '../src/app/ring-fold.ts';
+import { TonwickFrame } from '../src/app/tonwick.ts';
 
 const OCTAVES = 8;
 const START_INDEX = 1_000_000;
@@ -71,7 +72,7 @@ function perSampleAllocation(samples: number): { bytesPerSample: number; collect
 
 /** Prints the cost of one frame set at the heaviest and at the default settings. */
 export function benchEngine(): void {
-  const fold = simdRingFold() === undefined ? 'plain fold' : 'SIMD fold';
+  const fold = simdRingFold === undefined ? 'plain fold' : 'SIMD fold';
   console.log(`Strobe engine: one frame set (8 frames + pixels, ${fold}), median of 2000 after warm-up`);
   for (const [label, length, resolution] of [
     ['heaviest', windowLengthFor(SHUTTER_BOUNDS.max), RESOLUTION_BOUNDS.max],

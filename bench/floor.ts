@@ -12,7 +12,7 @@ import { tap } from '../e2e/support/touch.ts';
 import { BAND_HEIGHT, BAND_WIDTH } from '../src/app/main/band-canvases.ts';
 import { framePeriodFor } from '../src/app/main/frame-clock.ts';
 import { DEFAULT_SETTINGS } from '../src/app/main/sliders.ts';
-import { SAMPLE_RATE } from '../src/app/tonwick.ts';
+import { SAMPLE_RATE } from '../src/app/sample-rate.ts';
 import { CHUNK_SAMPLES } from '../src/platform/capture-pipeline.ts';
 import { MICROPHONE_CONSTRAINTS } from '../src/platform/microphone.ts';
 import { percentile, pct, sleep } from './browser/figures.ts';

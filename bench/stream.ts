@@ -1,4 +1,4 @@
-import { SAMPLE_RATE } from '../src/app/tonwick.ts';
+import { SAMPLE_RATE } from '../src/app/sample-rate.ts';
 import { SampleStream } from '../src/platform/stream.ts';
 
 const BUFFER_LENGTH = 256;

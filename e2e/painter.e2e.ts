@@ -242,7 +242,7 @@ function mountPanel(page: Page, entries: (number | null)[]): Promise<string[]> {
       const images = await Promise.all(
         entries.map((alpha) =>
           alpha === null
-            ? { width: 1, height: 1, close() {} }
+            ? Promise.resolve({ width: 1, height: 1, close() {} })
             : createImageBitmap(new ImageData(new Uint8ClampedArray([0, 0, 0, alpha]), 1, 1)),
         ),
       );

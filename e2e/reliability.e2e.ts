@@ -6,7 +6,7 @@ import { expectReleased, readProbe, setHidden } from './support/probe.ts';
 import { seeded } from './support/random.ts';
 import { framePeriodFor, windowLengthFor } from '../src/app/main/frame-clock.ts';
 import { DEFAULT_SETTINGS } from '../src/app/main/sliders.ts';
-import { SAMPLE_RATE } from '../src/app/tonwick.ts';
+import { SAMPLE_RATE } from '../src/app/sample-rate.ts';
 
 // A window with a mouse, as these tests have always been run: what they try is the capture loop, not the screen.
 test.use({ deviceScaleFactor: 1, isMobile: false, hasTouch: false });

@@ -163,7 +163,8 @@ async function record(baseURL: string, frequency: number): Promise<Scene> {
         font: getComputedStyle(document.body).fontFamily,
       };
     });
-    if (errors.length > 0) throw errors[0];
+    const [failure] = errors;
+    if (failure) throw failure;
     return {
       rows,
       rowWidth: (rows[0]?.length ?? 0) / 4,

@@ -36,7 +36,8 @@ try {
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     mkdirSync(join(root, 'docs'), { recursive: true });
     await page.screenshot({ path: output });
-    if (errors.length > 0) throw errors[0];
+    const [failure] = errors;
+    if (failure) throw failure;
     console.log(`Wrote ${output}`);
   } finally {
     await browser.close();

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { readProbe } from '../../e2e/support/probe.ts';
 import { framePeriodFor } from '../../src/app/main/frame-clock.ts';
-import { SAMPLE_RATE } from '../../src/app/tonwick.ts';
+import { SAMPLE_RATE } from '../../src/app/sample-rate.ts';
 import { ms, pct, percentile, sleep } from './figures.ts';
 import { DEFAULT_PERIOD, listen, withPage } from './harness.ts';
 import { setSlider } from './sliders.ts';

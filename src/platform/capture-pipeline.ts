@@ -1,4 +1,4 @@
-import { SAMPLE_RATE } from '../app/tonwick.ts';
+import { SAMPLE_RATE } from '../app/sample-rate.ts';
 import { Resampler } from './resampler.ts';
 
 /** The name under which the capture worklet registers its processor. */

@@ -1,6 +1,6 @@
 // The resampler's filter banks: a polyphase filter's taps and state, and the arithmetic that filters a block of
 // input with them, in script or in WebAssembly with SIMD, the same samples bit for bit.
-import { F32, I32, OP, V128, compileModule, get, i32Const, set, tee, wasmModule } from '../app/wasm.ts';
+import { F32, I32, OP, V128, compileModule, get, i32Const, set, tee, wasmModule } from '../wasm/writer.ts';
 
 /** Input samples a filter bank takes at a time; the resampler cuts longer pushes into blocks of this length. */
 export const BANK_BLOCK = 1024;
@@ -273,10 +273,7 @@ export class SimdFilterBank implements FilterBank {
   ) => number;
   private readonly _historyAt: number;
 
-  /**
-   * The bank, or undefined where the runtime has no WebAssembly or no SIMD in it, or where the page's policy
-   * forbids compiling it: the filter then runs in script.
-   */
+  /** The bank, or undefined where `compileModule` makes none: the filter then runs in script. */
   static create(up: number, down: number, taps: number): SimdFilterBank | undefined {
     checkTaps(taps);
     // The state, then the taps, the history, the input and the output.

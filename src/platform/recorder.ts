@@ -11,7 +11,7 @@ import {
   type MicrophonePlatform,
 } from './microphone.ts';
 import type { Stream } from './stream.ts';
-import { SAMPLE_RATE } from '../app/tonwick.ts';
+import { SAMPLE_RATE } from '../app/sample-rate.ts';
 import { WorkletLoadError } from './worklet-load-error.ts';
 
 export { askForMicrophone, requestMicrophonePermission } from './microphone.ts';

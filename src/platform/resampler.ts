@@ -1,4 +1,4 @@
-import { SAMPLE_RATE } from '../app/tonwick.ts';
+import { SAMPLE_RATE } from '../app/sample-rate.ts';
 import { BANK_BLOCK, filterBank, type FilterBank } from './filter-bank.ts';
 
 /** Stopband attenuation that the low-pass is designed for; the requirement is 60 dB, the rest is margin. */

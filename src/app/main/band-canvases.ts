@@ -1,11 +1,11 @@
 /*
  * The owner of the strobe panel's band canvases: each canvas is as many columns wide as the device pixels its box
- * covers on screen, so that canvas column k shows at device column k, keeps the painter that painted it last and
- * is painted again only when a new painter asks for it or the device pixels it covers have changed. The panel's
+ * covers on screen, so that canvas column k shows at device column k, keeps the image it shows and is painted again
+ * only for another image or when the device pixels it covers have changed. The panel's
  * canvases are painted from the page state's image list as it stands at each rebuild, so a band never draws
  * an image that has left the list.
  */
-import { PixelRowImage } from '../../platform/image.ts';
+import { PixelRowImage, bitmapImage } from '../../platform/image.ts';
 import type { FrameImage } from '../tonwick.ts';
 import { BandRows } from './band-row.ts';
 import type { _TonwickPageState } from './page-state.ts';
@@ -39,12 +39,14 @@ function paintBand(context: CanvasRenderingContext2D, painter: TonwickPainter, d
 export const createBandRows = (onMeasured?: () => void) => new BandRows(paintBand, onMeasured);
 
 /**
- * One band's canvas and the painter that painted it last. A pixel row image is put in place as the device row
- * that the painter would paint, from `rows`, or painted as a drawn image where the rows cannot be measured; any
- * other image is painted.
+ * One band's canvas and the image it shows. A pixel row image is put in place as the device row that the painter
+ * would paint, from `rows`, or painted as a drawn image where the rows cannot be measured; any other image is
+ * painted.
  */
 export class BandCanvas {
-  private _painter: TonwickPainter | undefined;
+  /** Whether the canvas shows `_image` at `_width`: a show of the same image at the same width paints nothing. */
+  private _shown = false;
+  private _image: FrameImage | undefined;
   private _width = 0;
   private _context: CanvasRenderingContext2D | null | undefined;
   private readonly _row = new TiledRow();
@@ -55,15 +57,14 @@ export class BandCanvas {
   ) {}
 
   /**
-   * Hands the band a fresh painter for the image; paints when that painter asks or when `deviceWidth`, the device
-   * columns the band covers on screen, has changed.
+   * Shows the image; paints when it is another object than the one shown (its content is not compared) or when
+   * `deviceWidth`, the device columns the band covers on screen, has changed.
    */
   show(image: FrameImage | undefined, deviceWidth: number): void {
-    const painter = new TonwickPainter(image, this._row);
-    const last = this._painter;
-    this._painter = painter;
     const width = Math.max(1, Math.round(deviceWidth));
-    if (last !== undefined && this._width === width && !painter.shouldRepaint(last)) return;
+    if (this._shown && this._image === image && this._width === width) return;
+    this._shown = true;
+    this._image = image;
     this._width = width;
     const canvas = this.canvas;
     // One device row: every column of a band is one colour, and the page stretches the row to the band's
@@ -75,13 +76,15 @@ export class BandCanvas {
     if (image instanceof PixelRowImage && image.width > 0) {
       const put = this._rows.put(context, image, width);
       // Until the band's lookups are measured the band is left as it is, to be painted at the next show.
-      if (put === 'waiting') this._painter = undefined;
+      if (put === 'waiting') this._shown = false;
       if (put !== 'unmeasurable') return;
       // Where the canvas's read-back cannot be trusted the row is drawn, as a bitmap of its own, by the painter.
       paintBand(context, new TonwickPainter(image.drawable(), this._row), width);
       return;
     }
-    paintBand(context, painter, width);
+    // A released image has no size left and nothing to draw, whatever its kind.
+    const drawn = image === undefined || image.width === 0 ? undefined : bitmapImage(image);
+    paintBand(context, new TonwickPainter(drawn, this._row), width);
   }
 
   /** Settles once the lookups that the band's pixel rows wait for are measured. */
@@ -89,9 +92,9 @@ export class BandCanvas {
     return this._rows.measured();
   }
 
-  /** Empties the band and forgets its painter, so that the next show paints whatever it gets. */
+  /** Empties the band and forgets its image, so that the next show paints whatever it gets. */
   clear(): void {
-    this._painter = undefined;
+    this._shown = false;
     const context = this._ensureContext();
     if (!context) return;
     context.setTransform(1, 0, 0, 1, 0, 0);

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { PixelRowImage } from '../../platform/image.ts';
-import type { FrameImage } from '../tonwick.ts';
+import type { BitmapImage, PixelRowImage } from '../../platform/image.ts';
 import { BandRows, type PaintBand, type RowSurfaces } from './band-row.ts';
 import { TonwickPainter } from './painter.ts';
 
 /** A probe image as the fake canvas draws it: its pixels' alphas. */
-type Probe = FrameImage & { alphas: Uint8ClampedArray };
+type Probe = BitmapImage & { alphas: Uint8ClampedArray };
 
 /**
  * A one-row canvas that draws as a band does, column by column: the seed colour, then each drawn pixel's black
@@ -52,7 +51,7 @@ function fakeCanvas(width: number) {
 
 const surfaces = (): RowSurfaces => ({
   canvas: (width) => fakeCanvas(width).canvas,
-  probe: async (rgba, width, height) => ({ width, height, close() {}, alphas: rgba }) as Probe,
+  probe: async (rgba, width, height) => ({ width, height, close() {}, alphas: rgba }) as unknown as Probe,
 });
 
 /** Paints as a band of 350 logical pixels does, into `deviceWidth` columns. */

@@ -8,8 +8,7 @@
  * is no fault and is not reported; any other failure (a read-back blocked, a probe that cannot be made) is reported
  * once for each kind of failure, by its name and message, not once for every band at every frame.
  */
-import type { PixelRowImage } from '../../platform/image.ts';
-import type { CreateFrameImage, FrameImage } from '../tonwick.ts';
+import { bitmapImage, type BitmapImage, type PixelRowImage } from '../../platform/image.ts';
 import { TonwickPainter } from './painter.ts';
 import { SEED_COLOR } from './seed.ts';
 
@@ -25,7 +24,7 @@ export interface RowSurfaces {
   /** A canvas of the band's own kind (a band is a canvas element), `width` × 1. */
   canvas(width: number): HTMLCanvasElement;
   /** A straight-alpha image of the given RGBA pixels, one row, of the kind the painter draws. */
-  probe: CreateFrameImage;
+  probe: (rgba: Uint8ClampedArray<ArrayBuffer>, width: number, height: number) => Promise<BitmapImage>;
 }
 
 const surfaces: RowSurfaces = {
@@ -39,7 +38,7 @@ const surfaces: RowSurfaces = {
     // Filled after it is made, so that no probe is taken for a frame image made from the engine's pixels.
     const pixels = new ImageData(width, height);
     pixels.data.set(rgba);
-    return createImageBitmap(pixels, { premultiplyAlpha: 'none' });
+    return bitmapImage(await createImageBitmap(pixels, { premultiplyAlpha: 'none' }));
   },
 };
 
@@ -167,7 +166,7 @@ export class BandRows {
   /** Paints probes of the given alphas, each at once once all are made, and releases them. */
   private async _paintProbes(
     alphaSets: Uint8Array[],
-    paint: (image: FrameImage) => Uint8ClampedArray,
+    paint: (image: BitmapImage) => Uint8ClampedArray,
   ): Promise<Uint8ClampedArray[]> {
     const images = await Promise.allSettled(
       alphaSets.map((alphas) => {

@@ -8,7 +8,8 @@ import { MicrophoneAnswer, type MicrophoneStatus } from '../../platform/micropho
 import type { AudioRecorder, RecorderStartRequest } from '../../platform/recorder.ts';
 import { WorkletLoadError } from '../../platform/worklet-load-error.ts';
 import { SampleStream, Stream, type StreamIterator } from '../../platform/stream.ts';
-import { SAMPLE_RATE, pcmUint8ToFloat32 } from '../tonwick.ts';
+import { SAMPLE_RATE } from '../sample-rate.ts';
+import { pcmUint8ToFloat32 } from '../tonwick.ts';
 
 /**
  * What the loop needs from the platform to listen: the permission request and a recorder per run. A request

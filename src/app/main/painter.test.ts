@@ -1,5 +1,4 @@
 import { describe, expect, test } from 'vitest';
-import type { FrameImage } from '../tonwick.ts';
 import { TonwickPainter, bandTiles } from './painter.ts';
 
 describe('band tiles over a 350-pixel band', () => {
@@ -43,24 +42,6 @@ describe('band tiles over a 350-pixel band', () => {
       { x: 50, width: 50 },
       { x: 100, width: 0.5 },
     ]);
-  });
-});
-
-describe('repaint test', () => {
-  const image = (): FrameImage => ({ width: 32, height: 1, close() {} });
-
-  test('compares image identity, not content', () => {
-    const a = image();
-    const twin = image();
-    expect(new TonwickPainter(a).shouldRepaint(new TonwickPainter(a))).toBe(false);
-    expect(new TonwickPainter(a).shouldRepaint(new TonwickPainter(twin))).toBe(true);
-  });
-
-  test('an image appearing or leaving repaints; two empty bands do not', () => {
-    const a = image();
-    expect(new TonwickPainter(undefined).shouldRepaint(new TonwickPainter(undefined))).toBe(false);
-    expect(new TonwickPainter(a).shouldRepaint(new TonwickPainter(undefined))).toBe(true);
-    expect(new TonwickPainter(undefined).shouldRepaint(new TonwickPainter(a))).toBe(true);
   });
 });
 

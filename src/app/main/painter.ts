@@ -1,4 +1,4 @@
-import type { FrameImage } from '../tonwick.ts';
+import type { BitmapImage } from '../../platform/image.ts';
 import { SEED_CSS_COLOR } from './seed.ts';
 import { TiledRow } from './tiled-row.ts';
 
@@ -32,7 +32,7 @@ const ROW_FROM_TILES = 6;
  */
 export class TonwickPainter {
   constructor(
-    readonly image: FrameImage | undefined,
+    readonly image: BitmapImage | undefined,
     private readonly _row: TiledRow = new TiledRow(),
   ) {}
 
@@ -50,26 +50,19 @@ export class TonwickPainter {
     canvas.fillRect(0, 0, size.width, size.height);
     // Where the whole tiles end: bandTiles' last tile starts here whenever it is squeezed.
     const whole = Math.floor(size.width / image.width) * image.width;
-    // Every image a painter draws is an ImageBitmap; a pixel row image is put in place by its band instead.
-    const source = image as unknown as CanvasImageSource;
     try {
       if (whole >= ROW_FROM_TILES * image.width) {
         this._row.draw(canvas, image, whole, size.height);
       } else {
         for (let x = 0; x < whole; x += image.width) {
-          canvas.drawImage(source, 0, 0, image.width, image.height, x, 0, image.width, size.height);
+          canvas.drawImage(image, 0, 0, image.width, image.height, x, 0, image.width, size.height);
         }
       }
       if (whole < size.width) {
-        canvas.drawImage(source, 0, 0, image.width, image.height, whole, 0, size.width - whole, size.height);
+        canvas.drawImage(image, 0, 0, image.width, image.height, whole, 0, size.width - whole, size.height);
       }
     } finally {
       canvas.restore();
     }
-  }
-
-  /** Whether the band must be painted again: its image is another object than the previous painter's. */
-  shouldRepaint(old: TonwickPainter): boolean {
-    return this.image !== old.image;
   }
 }

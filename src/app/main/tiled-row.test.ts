@@ -1,8 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import type { FrameImage } from '../tonwick.ts';
+import type { BitmapImage } from '../../platform/image.ts';
 import { TiledRow } from './tiled-row.ts';
 
-const image = (width: number): FrameImage => ({ width, height: 1, close() {} });
+// A stand-in for the bitmap a row is laid out from, which the fake surfaces only pass along.
+const image = (width: number) => ({ width, height: 1, close() {} }) as unknown as BitmapImage;
 
 /** A row whose surfaces count their layouts, and a band canvas that records its draws as [source, x, width]. */
 function fakes(scale = 1) {

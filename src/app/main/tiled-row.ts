@@ -3,15 +3,12 @@
 // call at any scale, so its cost does not grow as the image narrows. Each device column shows the row pixel under
 // its centre; a column whose centre falls exactly on a pixel edge straddles the two pixels, and whichever of them
 // the browser's rounding picks is right, as it is for a tile drawn on its own.
-import type { FrameImage } from '../tonwick.ts';
+import type { BitmapImage } from '../../platform/image.ts';
 
 /** Makes the scratch surface a row is laid out on; tests hand in fakes. */
 export type CreateRowSurface = (width: number, height: number) => OffscreenCanvas;
 
 const createRowSurface: CreateRowSurface = (width, height) => new OffscreenCanvas(width, height);
-
-// Every image a row is laid out from is an ImageBitmap; a pixel row image is put in place by its band instead.
-const source = (image: FrameImage) => image as unknown as CanvasImageSource;
 
 /**
  * One band's row of whole tiles. It is laid out again only for another image or another number of tiles, so a
@@ -21,7 +18,7 @@ const source = (image: FrameImage) => image as unknown as CanvasImageSource;
 export class TiledRow {
   private _surface: OffscreenCanvas | undefined;
   private _context: OffscreenCanvasRenderingContext2D | undefined;
-  private _image: FrameImage | undefined;
+  private _image: BitmapImage | undefined;
   private _span = 0;
 
   constructor(private readonly _createSurface: CreateRowSurface = createRowSurface) {}
@@ -30,7 +27,7 @@ export class TiledRow {
    * Draws the image's tiles from x = 0 to `span` logical pixels, `span` a whole multiple of the image's width,
    * each tile one logical pixel per image pixel and `height` high, as the band's tiles from its left edge are.
    */
-  draw(canvas: CanvasRenderingContext2D, image: FrameImage, span: number, height: number): void {
+  draw(canvas: CanvasRenderingContext2D, image: BitmapImage, span: number, height: number): void {
     const { width: w, height: h } = image;
     if (!(span > 0 && span % w === 0)) {
       throw new RangeError(
@@ -42,7 +39,7 @@ export class TiledRow {
   }
 
   /** The surface holding the image's tiles up to `span`, laid out now unless it already holds them. */
-  private _layOut(image: FrameImage, span: number): OffscreenCanvas {
+  private _layOut(image: BitmapImage, span: number): OffscreenCanvas {
     let surface = this._surface;
     let context = this._context;
     if (!surface || !context || surface.width < span || surface.height !== image.height) {
@@ -61,7 +58,7 @@ export class TiledRow {
     // Forgotten first, so that a row left half laid out by a failure is never taken for a finished one.
     this._image = undefined;
     context.clearRect(0, 0, surface.width, surface.height);
-    const pattern = context.createPattern(source(image), 'repeat-x');
+    const pattern = context.createPattern(image, 'repeat-x');
     if (!pattern) throw new RangeError(`an image of ${image.width} × ${image.height} pixels cannot be tiled`);
     context.globalAlpha = 1;
     context.globalCompositeOperation = 'source-over';
