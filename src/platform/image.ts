@@ -1,3 +1,4 @@
+// A frame image is a one-pixel-high row kept as its pixels, or an ImageBitmap; released, it keeps no pixels.
 import type { CreateFrameImage, FrameImage } from '../app/tonwick.ts';
 
 /** Makes a frame image as an ImageBitmap, straight alpha, in one step; a failure rejects with its own error. */

@@ -1,9 +1,8 @@
-/*
- * The owner of the strobe panel's band canvases: each canvas keeps the painter that painted it last and is
- * painted again only when a new painter asks for it or the device pixels it covers have changed. The panel's
- * canvases are painted from the page state's image list as it stands at each rebuild, so a band never draws
- * an image that has left the list.
- */
+// A band's canvas is painted again only when a new painter asks or the device pixels it covers change.
+//
+// This module owns the strobe panel's band canvases; each keeps the painter that painted it last. The
+// canvases are painted from the page state's image list as it stands at each rebuild, so a band never draws
+// an image that has left the list.
 import { PixelRowImage } from '../../platform/image.ts';
 import type { FrameImage } from '../tonwick.ts';
 import { BandRows } from './band-row.ts';

@@ -1,11 +1,10 @@
-/*
- * A band of a pixel row image put in place as its device row, in one put instead of a draw per tile. Every device
- * column of a band shows one image pixel over the seed colour, so the row is two lookups: which pixel each column
- * shows, and what colour each alpha gives over the seed. Both are measured from the band's own painter on a scratch
- * canvas of the band's kind, the first once per band width and image width, the second once, so that the row put
- * in place is the painter's to the bit. Where the canvas's read-back is blocked or falsified (a browser that resists
- * fingerprinting hands back blank or made-up pixels) the lookups cannot be measured, and the band is painted instead.
- */
+// A band shows its image as the device row its own painter would paint, put in place in one call.
+//
+// Every device column of a band shows one image pixel over the seed colour, so two lookups make the row:
+// which pixel each column shows, and what colour each alpha gives over the seed. Both are measured from the
+// band's painter on a scratch canvas of the band's kind: the first once per band width and image width, the
+// second once. Where the canvas's read-back is blocked or falsified (a browser that resists fingerprinting
+// hands back blank or made-up pixels), the lookups cannot be measured, and the band is painted instead.
 import type { PixelRowImage } from '../../platform/image.ts';
 import type { CreateFrameImage, FrameImage } from '../tonwick.ts';
 import { TonwickPainter } from './painter.ts';

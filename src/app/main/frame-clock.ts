@@ -1,5 +1,5 @@
-// The frame clock: shutter windows and frame periods are counted in samples at the engine's sample rate, the
-// product first and then the integer division, truncating toward zero.
+// Shutter windows and frame periods are counted in samples at the engine's sample rate: the product first,
+// then the integer division, truncating toward zero.
 import { SAMPLE_RATE, divTrunc } from '../tonwick.ts';
 
 /** The shutter window in samples for a shutter speed in milliseconds: 16 × `shutterSpeedMs`. */

@@ -1,8 +1,7 @@
-/*
- * The watch on the device pixel ratio, the one owner of that concern on the page: it tells of every change
- * (a browser zoom, a move to another screen) through a resolution query that matches the current ratio
- * only, and so renews that query at each change.
- */
+// The watch on the device pixel ratio tells of every change, a browser zoom or a move to another screen; it
+// is the one owner of that concern on the page.
+//
+// It listens to a resolution query that matches the current ratio only, and renews it at each change.
 
 /** What the watch needs from the browser's window; tests hand in fakes. */
 export interface PixelRatioScreen {
