@@ -1,3 +1,5 @@
+// The engine bench prints the median time of one frame set at the heaviest and the default settings, and what
+// a long frame allocates.
 import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import { windowLengthFor } from '../src/app/main/frame-clock.ts';

@@ -1,7 +1,9 @@
-// The floor of the phone figures and the rows set against it. The floor is what a page cannot do without while
-// listening at the defaults: a bare page that repaints eight band-sized canvases at 30 animation frames a second,
-// and a bare page that takes the microphone's samples from a worklet in 256-sample chunks. Each row puts the
-// tuner's browser and the floor's browser side by side in the same run, so that only same-run ratios compare.
+// Each row sets the tuner's browser beside the floor's browser in the same run, so that only same-run ratios
+// compare.
+//
+// The floor is what a page cannot do without while listening at the defaults: a bare page that repaints eight
+// band-sized canvases at 30 animation frames a second, and a bare page that takes the microphone's samples
+// from a worklet in 256-sample chunks.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';

@@ -1,3 +1,4 @@
+// The pipeline bench prints how many times faster than real time the whole engine path runs in Node.
 import { _TonwickPageState } from '../src/app/main/page-state.ts';
 import { SAMPLE_RATE } from '../src/app/sample-rate.ts';
 import type { CreateFrameImage, FrameImage } from '../src/app/tonwick.ts';

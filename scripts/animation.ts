@@ -1,11 +1,13 @@
-// Makes the README's moving picture: the octave-4 band of the built tuner, listening to Chromium's fake microphone,
-// first for an A in tune, then a sharp one, then a flat one, each with its caption. Run with `npm run animation`;
-// it writes docs/strobe.webp, an animated WebP that loops, and a few of its frames as PNGs to e2e/.tmp/animation/.
+// The README's moving picture is the band's own pixels, written only once each tone drifts as it should.
 //
-// The frames are the band's own pixels, read back from its canvas at every paint: one paint per frame set, and
-// frame sets come every 533 samples of audio (1/30 s, near enough) at the default frame rate. Every second one
-// makes a frame of the picture, so that the picture runs at 15 frames per second of audio, however the page's
-// paints fall on the wall clock. The script checks that each band drifts as its tone should before it writes.
+// It shows the octave-4 band of the built tuner, listening to Chromium's fake microphone: an A in tune, then
+// a sharp one, then a flat one, each with its caption. Run with `npm run animation`; it writes
+// docs/strobe.webp, an animated WebP that loops, and a few of its frames as PNGs to e2e/.tmp/animation/.
+//
+// The frames are read back from the band's canvas at every paint: one paint per frame set, and frame sets
+// come every 533 samples of audio (1/30 s, near enough) at the default frame rate. Every second one makes a
+// frame of the picture, so that the picture runs at 15 frames per second of audio, however the page's paints
+// fall on the wall clock.
 import { mkdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';

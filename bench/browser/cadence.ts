@@ -1,4 +1,4 @@
-// The cadence section: how evenly the octave-4 band repaints on a CPU slowed 4 times, at the defaults and at the
+// The cadence part: how evenly the octave-4 band repaints on a CPU slowed 4 times, at the defaults and at the
 // heaviest settings, each row beside its bars.
 import type { Page } from '@playwright/test';
 import { readProbe } from '../../e2e/support/probe.ts';

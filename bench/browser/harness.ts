@@ -1,5 +1,5 @@
-// The page harness: every row opens the tuner in a browser of its own with the probe and a fake microphone, runs
-// on that page with a CDP session, and closes the browser whatever happens.
+// Every row opens the tuner in a browser of its own, with the probe and a fake microphone, and closes the
+// browser whatever happens.
 import type { CDPSession, Page } from '@playwright/test';
 import { addProbe, openProbed, readProbe, type Probed } from '../../e2e/support/probe.ts';
 import { launchWithMicrophone } from '../../e2e/support/microphone.ts';

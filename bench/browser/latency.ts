@@ -1,4 +1,4 @@
-// The latency section: from a tone starting after silence to the octave-4 band showing it, at the defaults, set
+// The latency part: from a tone starting after silence to the octave-4 band showing it, at the defaults,
 // beside the floor that the shutter window and the capture chunk leave.
 import { readProbe } from '../../e2e/support/probe.ts';
 import { SAMPLE_RATE } from '../../src/app/sample-rate.ts';

@@ -1,5 +1,6 @@
-// The phone section: the figures that matter on the tests' phone (and beside it at other pixel ratios), each row
-// measured in a browser of its own and each bar named beside the row that prints it.
+// The phone part: the figures that matter on the tests' phone, and beside it at other pixel ratios.
+//
+// Each row is measured in a browser of its own, and each bar is named beside the row that prints it.
 import { chromium as playwrightChromium, type CDPSession, type Page } from '@playwright/test';
 import { addProbe, readProbe } from '../../e2e/support/probe.ts';
 import { launchWithMicrophone } from '../../e2e/support/microphone.ts';

@@ -1,3 +1,4 @@
+// The capture pipeline's encoding, mixing, chunking and resampling.
 import { describe, expect, test } from 'vitest';
 import { CapturePipeline, readCaptureOptions } from './capture-pipeline.ts';
 

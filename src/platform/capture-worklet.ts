@@ -1,5 +1,7 @@
-// The audio worklet module of the recorder: loaded with audioWorklet.addModule, it runs on the audio rendering
-// thread and posts 16000 Hz 16-bit PCM chunks to its node's port, each chunk's buffer transferred.
+// The recorder's worklet runs on the audio rendering thread and posts 16000 Hz 16-bit PCM chunks to its
+// node's port, each chunk's buffer transferred.
+//
+// It is loaded with audioWorklet.addModule.
 import { CAPTURE_PROCESSOR_NAME, CapturePipeline, readCaptureOptions } from './capture-pipeline.ts';
 
 // The few AudioWorkletGlobalScope names this module uses; declared here, in module scope, because the

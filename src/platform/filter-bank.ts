@@ -1,5 +1,6 @@
-// The resampler's filter banks: a polyphase filter's taps and state, and the arithmetic that filters a block of
-// input with them, in script or in WebAssembly with SIMD, the same samples bit for bit.
+// The resampler's filter banks give the same samples bit for bit, in script and in WebAssembly with SIMD.
+//
+// A bank holds a polyphase filter's taps and state, and the arithmetic that filters with them.
 import { F32, I32, OP, V128, compileModule, get, i32Const, set, tee, wasmModule } from '../wasm/writer.ts';
 
 /** Input samples a filter bank takes at a time; the resampler cuts longer pushes into blocks of this length. */

@@ -1,3 +1,4 @@
+// A frame image is a one-pixel-high row kept as its pixels, or an ImageBitmap; released, it keeps no pixels.
 import type { CreateFrameImage, FrameImage } from '../app/tonwick.ts';
 
 declare const bitmap: unique symbol;

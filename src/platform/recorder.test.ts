@@ -1,3 +1,4 @@
+// The web recorder's chunks, its one close, and what ends its byte stream, on fake browser services.
 import { describe, expect, test, vi } from 'vitest';
 import {
   MICROPHONE_CONSTRAINTS,

@@ -1,3 +1,4 @@
+// A recorder is opened, started once and closed, and closing releases everything it holds, once.
 import { AudioResumeWatch, browserTimers, type WatchTimers } from './audio-resume.ts';
 import { CAPTURE_PROCESSOR_NAME, CHUNK_SAMPLES, type CaptureProcessorOptions } from './capture-pipeline.ts';
 import workletUrl from './capture-worklet.ts?worker&url';

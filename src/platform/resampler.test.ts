@@ -1,3 +1,4 @@
+// The resampler in both banks, and the banks alike to the bit.
 import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { BANK_BLOCK, filterBank, ScriptFilterBank, SimdFilterBank, type FilterBank } from './filter-bank.ts';
 import { Resampler } from './resampler.ts';

@@ -1,3 +1,4 @@
+// The resampler brings audio at any whole rate to 16000 Hz through a polyphase low-pass; no sample allocates.
 import { SAMPLE_RATE } from '../app/sample-rate.ts';
 import { BANK_BLOCK, filterBank, type FilterBank } from './filter-bank.ts';
 

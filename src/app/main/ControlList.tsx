@@ -1,3 +1,4 @@
+// The control list renders its five headings and sliders again only when a setting changes.
 import { memo } from 'react';
 import type { _TonwickPageState } from './page-state.ts';
 import {

@@ -1,3 +1,4 @@
+// The listen button looks the same whether the tuner listens or not; its press goes to the page.
 import { mdiAccountVoice } from '@mdi/js';
 import { memo } from 'react';
 

@@ -1,3 +1,4 @@
+// React renders each band's canvas once; the panel's canvases paint it, outside React.
 import { memo } from 'react';
 
 /**

@@ -1,3 +1,4 @@
+// The dialog tells why a press could not listen, or why listening stopped, and says what the user can do.
 import { memo, useEffect, useRef, useState } from 'react';
 import { DialogHistoryEntry } from './dialog-history.ts';
 import type { DialogReason } from './capture-loop.ts';

@@ -1,3 +1,4 @@
+// The strobe panel renders its eight bands once and its status row only when one of its texts changes.
 import { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { _TonwickPageState } from './page-state.ts';
 import { PanelCanvases } from './band-canvases.ts';

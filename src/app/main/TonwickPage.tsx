@@ -1,3 +1,4 @@
+// The tuner page renders again only when a field it shows changes, never for a frame set or a buffer's size.
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ControlList } from './ControlList.tsx';
 import { ListenButton } from './ListenButton.tsx';

@@ -1,3 +1,4 @@
+// A slider's value moves by touch only once the touch has been told apart from a scroll of the list.
 import type { CSSProperties } from 'react';
 import { useSliderBinding } from './slider-binding.ts';
 import type { SliderBounds } from './sliders.ts';

@@ -1,10 +1,9 @@
-/*
- * The owner of the strobe panel's band canvases: each canvas is as many columns wide as the device pixels its box
- * covers on screen, so that canvas column k shows at device column k, keeps the image it shows and is painted again
- * only for another image or when the device pixels it covers have changed. The panel's
- * canvases are painted from the page state's image list as it stands at each rebuild, so a band never draws
- * an image that has left the list.
- */
+// A band's canvas is as wide as the device pixels its box covers, and is painted again only for another image
+// or when those device pixels change.
+//
+// This module owns the strobe panel's band canvases; each keeps the image it shows, so that canvas column k
+// shows at device column k. The canvases are painted from the page state's image list as it stands at each
+// rebuild, so a band never draws an image that has left the list.
 import { PixelRowImage, bitmapImage } from '../../platform/image.ts';
 import type { FrameImage } from '../tonwick.ts';
 import { BandRows } from './band-row.ts';

@@ -1,13 +1,12 @@
-/*
- * A band of a pixel row image put in place as its device row, in one put instead of a draw per tile. Every device
- * column of a band shows one image pixel over the seed colour, so the row is two lookups: which pixel each column
- * shows, and what colour each alpha gives over the seed. Both are measured from the band's own painter on a scratch
- * canvas of the band's kind, the first once per band width and image width, the second once, so that the row put
- * in place is the painter's to the bit. Where a lookup cannot be measured, for whatever reason, the band is painted
- * instead: a read-back that is falsified (a browser that resists fingerprinting hands back blank or made-up pixels)
- * is no fault and is not reported; any other failure (a read-back blocked, a probe that cannot be made) is reported
- * once for each kind of failure, by its name and message, not once for every band at every frame.
- */
+// A band shows its image as the device row its own painter would paint, put in place in one call.
+//
+// Every device column of a band shows one image pixel over the seed colour, so two lookups make the row:
+// which pixel each column shows, and what colour each alpha gives over the seed. Both are measured from the
+// band's painter on a scratch canvas of the band's kind: the first once per band width and image width, the
+// second once. Where a lookup cannot be measured, for whatever reason, the band is painted instead. A read-back
+// that is falsified (a browser that resists fingerprinting hands back blank or made-up pixels) is no fault and
+// is not reported; any other failure (a read-back blocked, a probe that cannot be made) is reported once for
+// each kind of failure, by its name and message, not once for every band at every frame.
 import { bitmapImage, type BitmapImage, type PixelRowImage } from '../../platform/image.ts';
 import { TonwickPainter } from './painter.ts';
 import { SEED_COLOR } from './seed.ts';

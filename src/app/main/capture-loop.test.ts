@@ -1,3 +1,4 @@
+// The capture loop's presses, starts, answers, faults and runs, on a platform the tests control.
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { beforeEach, describe, expect, it, test } from 'vitest';

@@ -1,9 +1,8 @@
-/*
- * The capture loop: a press stops listening, or starts a run, as the one start state says where the loop stands.
- * A run is a `_CaptureRun`, the one owner of its byte stream, recorder and sample stream, through which a stop, a
- * failure, an interruption and a start given up all end it; it forwards its byte buffers as samples while
- * `recording` is set and it is the run that set it.
- */
+// A press stops listening when the tuner listens and otherwise starts a run; only the last start can run.
+//
+// The one start state says where the loop stands. A run is a `_CaptureRun`, the one owner of its byte stream,
+// recorder and sample stream; a stop, a failure, an interruption and a start given up all end it, once. A run
+// forwards its byte buffers as samples only while `recording` is set and it is the run that set it.
 import { MicrophoneAnswer, type MicrophoneStatus } from '../../platform/microphone.ts';
 import type { AudioRecorder, RecorderStartRequest } from '../../platform/recorder.ts';
 import { WorkletLoadError } from '../../platform/worklet-load-error.ts';

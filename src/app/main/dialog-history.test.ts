@@ -1,3 +1,4 @@
+// A dialog's history entry is taken once, given back once, and a back action closes the dialog.
 import { describe, expect, it, vi } from 'vitest';
 import { DialogHistoryEntry, type DialogHistory } from './dialog-history.ts';
 

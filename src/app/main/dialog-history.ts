@@ -1,6 +1,8 @@
-// The session history entry of an open dialog, so that the back action closes it. The page owns at most one
-// such entry, and only while a dialog is open: one it finds at its start (a reload or a restored tab keeps the
-// last page's) it gives back, so that with every dialog closed one back leaves the page.
+// An open dialog has one session history entry of its own, so that the back action closes it.
+//
+// The page owns at most one such entry, and only while a dialog is open. One it finds at its start (a reload
+// or a restored tab keeps the last page's) it gives back, so that with every dialog closed one back leaves
+// the page.
 
 const HISTORY_MARK = 'tonwickDialog';
 /** The entries this page pushed carry its time origin, which no other page load of the tab shares. */

@@ -1,3 +1,4 @@
+// The frame clock's windows and periods, in samples, truncated as the clock truncates them.
 import { describe, expect, test } from 'vitest';
 import { framePeriodFor, windowLengthFor } from './frame-clock.ts';
 

@@ -1,5 +1,5 @@
-// The frame clock: shutter windows and frame periods are counted in samples at the engine's sample rate, the
-// product first and then the integer division, truncating toward zero.
+// Shutter windows and frame periods are counted in samples at the engine's sample rate: the product first,
+// then the integer division, truncating toward zero.
 import { SAMPLE_RATE } from '../sample-rate.ts';
 import { divTrunc } from '../tonwick.ts';
 

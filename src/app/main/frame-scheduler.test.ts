@@ -1,3 +1,4 @@
+// The frame scheduler makes its frame sets at the right samples, whatever the settings do meanwhile.
 import { beforeEach, describe, expect, test } from 'vitest';
 import { SampleStream } from '../../platform/stream.ts';
 import { TonwickFrame } from '../tonwick.ts';

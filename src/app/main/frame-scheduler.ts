@@ -1,9 +1,9 @@
-/*
- * The frame scheduler: counts a run's samples on the frame clock, in audio time only, keeps the first samples of
- * every frame period as the shutter window, and at the sample after the window makes one image per octave with
- * the image factory it is given and installs them as the page's frame set in one state update. It reads every
- * setting afresh when it needs it and keeps no copy.
- */
+// The frame scheduler makes a frame set from the first samples of each frame period, in audio time only.
+//
+// It counts a run's samples on the frame clock and keeps the first samples of every frame period as the
+// shutter window. At the sample after the window it makes one image per octave with the image factory it is
+// given, and installs them as the page's frame set in one state update. It reads every setting afresh when it
+// needs it and keeps no copy.
 import type { SampleStream } from '../../platform/stream.ts';
 import {
   framesImagedBy,

@@ -1,9 +1,8 @@
-/*
- * The tuner page's state: the one record of the settings, the recording flag, the current frame set and the
- * buffer size, with the store that rebuilds the screen after each state update, the permission dialog and the
- * slider handlers. Listening belongs to the capture loop and the making of frame sets to the frame scheduler:
- * `_record` and `_collectSamples` hand each press and each sample stream to them.
- */
+// The page state is the one record of the settings, the recording flag, the frame set and the buffer size.
+//
+// Its store rebuilds the screen after each state update; it also holds the permission dialog and the slider
+// handlers. Listening belongs to the capture loop and the making of frame sets to the frame scheduler:
+// `_record` and `_collectSamples` hand each press and each sample stream to them.
 import type { SampleStream } from '../../platform/stream.ts';
 import type { CreateFrameImage, FrameImage } from '../tonwick.ts';
 import { CaptureLoop, type CapturePlatform, type DialogReason } from './capture-loop.ts';

@@ -1,3 +1,4 @@
+// A band's tiles and its repaints, over a 350-pixel band.
 import { describe, expect, test } from 'vitest';
 import { TonwickPainter, bandTiles } from './painter.ts';
 

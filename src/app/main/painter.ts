@@ -1,3 +1,4 @@
+// A band is the seed colour with its frame image tiled over it from the left edge, the last tile squeezed.
 import type { BitmapImage } from '../../platform/image.ts';
 import { SEED_CSS_COLOR } from './seed.ts';
 import { TiledRow } from './tiled-row.ts';

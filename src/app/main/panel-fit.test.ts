@@ -1,3 +1,4 @@
+// The panel's zoom follows the room the layout gives it, never above 1.
 import { expect, test } from 'vitest';
 import { fitZoom } from './panel-fit.ts';
 

@@ -1,10 +1,9 @@
-/*
- * The strobe panel's fit: the panel's card is zoomed, never above 1, to the room the page layout gives the
- * panel, measured from the boxes the layout made (the panel's content box around the card at its natural
- * size) and never worked out again from the style sheet. How much room that is, bands first, and how a window
- * too small for the bands at 0.6 of their size scrolls the page instead, is the style sheet's rule
- * (tonwick.css, at its head).
- */
+// The panel's card is zoomed, never above 1, to the room the page layout gives the panel, measured from the
+// boxes the layout made.
+//
+// The room is the panel's content box around the card at its natural size, never worked out again from the
+// style sheet. How much room that is, bands first, and how a window too small for the bands at 0.6 of their
+// size scrolls the page instead, is the style sheet's rule (tonwick.css, at its head).
 
 /** The size of a box in CSS pixels. */
 export interface Size {

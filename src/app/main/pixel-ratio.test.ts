@@ -1,3 +1,4 @@
+// The pixel-ratio watch tells of every change and stops at the stop.
 import { expect, test } from 'vitest';
 import { toldDeviceColumns, watchPixelRatio, type PixelRatioScreen } from './pixel-ratio.ts';
 

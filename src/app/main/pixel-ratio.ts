@@ -1,9 +1,9 @@
-/*
- * The watch on the device pixels, the one owner of that concern on the page: it tells of every change of the
- * device pixel ratio (a browser zoom, a move to another screen) through a resolution query that matches the
- * current ratio only, and so renews that query at each change; and of the device columns a box covers, as the
- * browser snaps the box to whole device pixels.
- */
+// The watch on the device pixels tells of every change of the ratio and of the device columns a box covers;
+// it is the one owner of that concern on the page.
+//
+// A change of the ratio (a browser zoom, a move to another screen) comes through a resolution query that
+// matches the current ratio only, renewed at each change; a box's columns come as the browser snaps the box
+// to whole device pixels.
 
 /** What the watch needs from the browser's window; tests hand in fakes. */
 export interface PixelRatioScreen {

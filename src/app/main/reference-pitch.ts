@@ -1,5 +1,5 @@
-// The tuner's reference pitch: C0 is 16.35 Hz, each pitch class an equal-tempered twelfth of an octave above
-// C, and each octave twice the one below.
+// C0 is 16.35 Hz; each pitch class is an equal-tempered twelfth of an octave above C, and each octave is
+// twice the one below.
 
 /** The octaves the tuner shows, 0 to 7: one frame and one band each. */
 export const OCTAVES = 8;

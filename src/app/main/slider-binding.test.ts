@@ -1,3 +1,4 @@
+// A slider's binding sets a position only for a tap or a drag, never for a touch the list carried.
 import { describe, expect, it, vi } from 'vitest';
 import { SliderBinding } from './slider-binding.ts';
 import { AMPLIFICATION_BOUNDS } from './sliders.ts';

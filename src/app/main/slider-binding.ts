@@ -1,16 +1,17 @@
-// A slider's pointers and keys, bound to the one record of its position: the position chosen last and the field
-// it was chosen from.
+// A slider shows the position chosen last while its field still holds the value chosen, and the field's own
+// position (sliders.ts) once the field has changed some other way.
 //
-// The slider shows the chosen position for as long as its field still holds the value it was chosen from (the two
-// leftmost positions of a slider from 1 both store 1, so the field alone cannot tell them apart), and the field's
-// own position (sliders.ts) once the field has changed some other way. The slider's box takes the pointers, the
-// gesture classifier (slider-gesture.ts) says what each one means, and every choice, by pointer or by key, goes
-// through `choose`, which hands each new position on once. The binding also watches the scrolling around the
-// slider, so that a touch that lands on a moving list is known for a scroll from the start, and reads where the
-// slider stands on the screen when a touch goes down and again in the frame after its click, so that a touch
-// the list carried until it stopped the list sets nothing, however busy the page's thread. It watches the
-// pointers of the whole page while a touch lasts: a second one makes the touch a pinch, which leaves the touch to
-// the browser's zoom and puts back the position the slider showed before the touch.
+// - The choice is kept because two positions may store one value: the two leftmost of a slider from 1 both
+//   store 1.
+// - The slider's box takes the pointers; the gesture classifier (slider-gesture.ts) says what each one means.
+// - Every choice, by pointer or by key, goes through `choose`, which hands each new position on once.
+// - The binding watches the scrolling around the slider: a touch that lands on a moving list is a scroll from
+//   the start.
+// - It reads where the slider stands on the screen when a touch goes down and again in the frame after its
+//   click, so that a touch the list carried until it stopped the list sets nothing, however busy the page's
+//   thread.
+// - It watches the pointers of the whole page while a touch lasts: a second one makes the touch a pinch, which
+//   leaves the touch to the browser's zoom and puts back the position the slider showed before the touch.
 
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import {

@@ -1,3 +1,4 @@
+// What a touch on a slider is, by where it went down and where it has moved since.
 import { describe, expect, test } from 'vitest';
 import {
   beginGesture,

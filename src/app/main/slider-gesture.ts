@@ -1,4 +1,4 @@
-// What a pointer on a slider means, decided from where it went down and where it has moved since.
+// A pointer on a slider is a drag, a tap or a scroll, by where it went down and where it has moved since.
 //
 // A mouse drags from the moment it goes down. A finger or a pen is undecided at first: the list around the
 // sliders scrolls under a finger, so nothing changes until the touch has left a small circle around its start.

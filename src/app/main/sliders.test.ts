@@ -1,3 +1,4 @@
+// The sliders' positions, values and places on the screen.
 import { describe, expect, test } from 'vitest';
 import {
   grabOffset,

@@ -1,4 +1,7 @@
-// Slider geometry: n divisions give n + 1 evenly spaced positions from the minimum to the maximum.
+// A slider of n divisions has n + 1 evenly spaced positions from its minimum to its maximum.
+//
+// The sliders' bounds and the defaults (`DEFAULT_SETTINGS`) live here, with the conversions between a
+// field's value and a position.
 
 /** The fixed bounds of one slider. */
 export interface SliderBounds {

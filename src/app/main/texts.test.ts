@@ -1,3 +1,4 @@
+// The status row's texts read back as the numbers they show.
 import { describe, expect, test } from 'vitest';
 import { bytesInLastBufferText, realText, shutterFractionText, shutterSecondaryTrackValue } from './texts.ts';
 

@@ -1,4 +1,4 @@
-// The texts and derived numbers that the tuner page shows.
+// Each number the tuner page shows has its text made here, in one fixed way.
 
 /** A real number as the shortest decimal that reads back as the same double, with at least one digit after the point. */
 export function realText(value: number): string {

@@ -1,3 +1,4 @@
+// The theme is the colour library's light scheme of the seed, and the system bars have its surface colour.
 import { DynamicScheme, Hct, Variant, hexFromArgb } from '@material/material-color-utilities';
 import { describe, expect, test } from 'vitest';
 import { SEED_COLOR } from './seed.ts';

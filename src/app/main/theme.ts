@@ -1,3 +1,4 @@
+// The theme's colours are installed on the document's root from constants the build made from the seed.
 import THEME_PROPERTIES from 'virtual:theme-colors';
 
 /**

@@ -1,3 +1,4 @@
+// A tiled row is laid out once per image and draws the band's whole tiles in one call.
 import { describe, expect, test } from 'vitest';
 import type { BitmapImage } from '../../platform/image.ts';
 import { TiledRow } from './tiled-row.ts';

@@ -1,8 +1,9 @@
-// A band's whole tiles come from a row of their own: the image repeated from the row's left edge, one row pixel
-// per image pixel, laid out once per image by a single pattern fill. A repaint then draws the whole tiles in one
-// call at any scale, so its cost does not grow as the image narrows. Each device column shows the row pixel under
-// its centre; a column whose centre falls exactly on a pixel edge straddles the two pixels, and whichever of them
-// the browser's rounding picks is right, as it is for a tile drawn on its own.
+// A band's whole tiles come from a row of their own, laid out once per image by a single pattern fill.
+//
+// The row repeats the image from its left edge, one row pixel per image pixel. A repaint then draws the whole
+// tiles in one call at any scale, so its cost does not grow as the image narrows. Each device column shows
+// the row pixel under its centre; a column whose centre falls exactly on a pixel edge straddles the two
+// pixels, and whichever of them the browser's rounding picks is right, as it is for a tile drawn on its own.
 import type { BitmapImage } from '../../platform/image.ts';
 
 /** Makes the scratch surface a row is laid out on; tests hand in fakes. */
