@@ -10,11 +10,8 @@ const HOOKS = ['src/**/*.tsx', 'src/**/slider-binding.ts'];
 // The engine, pure computation on typed arrays: it imports its own modules and the WebAssembly writer only.
 const ENGINE = ['src/app/tonwick.ts', 'src/app/ring-fold.ts', 'src/app/sample-rate.ts'];
 
-// Audio-thread code, which the capture worklet bundles, module by module: while it sits among the platform's
-// main-thread adapters its siblings are named. Moved to a folder of its own, the folder names it.
-const AUDIO_THREAD_FOLDER = 'src/platform';
-const AUDIO_THREAD_MODULES = ['capture-worklet', 'capture-pipeline', 'resampler', 'filter-bank'];
-const AUDIO_THREAD = AUDIO_THREAD_MODULES.map((name) => `${AUDIO_THREAD_FOLDER}/${name}.ts`);
+// Audio-thread code, which the capture worklet bundles: the folder of its own that it sits in.
+const AUDIO_THREAD = ['src/platform/worklet/**'];
 
 // Everything runs with its types checked: the page, its tests, the browser tests, the benchmarks and the scripts
 // (those in plain JavaScript, which no project compiles, with the types TypeScript infers for them).
@@ -53,9 +50,9 @@ const PAGE_FROM_PLATFORM = {
 
 /** Anything but the sample-rate leaf, the WebAssembly writer and audio-thread code, reached from the audio thread. */
 const OFF_THREAD = {
-  regex: `^(?!(.*/)?app/sample-rate\\.ts$|(.*/)?wasm/writer\\.ts$|\\./(${AUDIO_THREAD_MODULES.join('|')})\\.ts$)`,
+  regex: '^(?!(.*/)?app/sample-rate\\.ts$|(.*/)?wasm/writer\\.ts$|\\./[^/]+\\.ts$)',
   message:
-    'Audio-thread code imports only the sample rate (src/app/sample-rate.ts), the WebAssembly writer (src/wasm/writer.ts) and other audio-thread code: whatever it imports is bundled into the capture worklet.',
+    'Audio-thread code imports only the sample rate (src/app/sample-rate.ts), the WebAssembly writer (src/wasm/writer.ts) and other audio-thread code (src/platform/worklet/): whatever it imports is bundled into the capture worklet.',
 };
 
 /** A rule that refuses imports matching the patterns, each with its message. */
@@ -120,6 +117,7 @@ export default tseslint.config(
   },
   {
     files: AUDIO_THREAD,
+    ignores: ['src/**/*.test.ts'],
     rules: {
       'no-restricted-imports': refuse(OFF_THREAD),
       'no-restricted-globals': ['error', ...NOT_ON_THE_AUDIO_THREAD],

@@ -2,9 +2,9 @@
 // a long frame allocates.
 import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
-import { windowLengthFor } from '../src/app/main/frame-clock.ts';
-import { referenceFrequency } from '../src/app/main/reference-pitch.ts';
-import { DEFAULT_SETTINGS, RESOLUTION_BOUNDS, SHUTTER_BOUNDS } from '../src/app/main/sliders.ts';
+import { windowLengthFor } from '../src/app/main/listening/frame-clock.ts';
+import { referenceFrequency } from '../src/app/main/listening/reference-pitch.ts';
+import { DEFAULT_SETTINGS, RESOLUTION_BOUNDS, SHUTTER_BOUNDS } from '../src/app/main/controls/sliders.ts';
 import { simdRingFold } from '../src/app/ring-fold.ts';
 import { TonwickFrame } from '../src/app/tonwick.ts';
 

@@ -15,8 +15,8 @@ import sharp from 'sharp';
 import { waitForAllBandsPainted } from '../e2e/support/bands.ts';
 import { launchWithMicrophone } from '../e2e/support/microphone.ts';
 import { writeWav } from '../e2e/support/wav.ts';
-import { DEFAULT_SETTINGS } from '../src/app/main/sliders.ts';
-import { referenceFrequency } from '../src/app/main/reference-pitch.ts';
+import { DEFAULT_SETTINGS } from '../src/app/main/controls/sliders.ts';
+import { referenceFrequency } from '../src/app/main/listening/reference-pitch.ts';
 import { ensureChromium } from './browser.mjs';
 import { buildAndServe } from './site.ts';
 

@@ -5,7 +5,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { SEED_COLOR } from '../src/app/main/seed.ts';
+import { SEED_COLOR } from '../src/app/main/theme/seed.ts';
 import { ensureChromium } from './browser.mjs';
 
 const SIZE = 512;

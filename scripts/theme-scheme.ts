@@ -5,7 +5,7 @@
 // import each other without file extensions, which Node does not resolve); the page gets the result as
 // constants.
 import { Hct, SchemeTonalSpot, hexFromArgb, type DynamicScheme } from '@material/material-color-utilities';
-import { SEED_COLOR } from '../src/app/main/seed.ts';
+import { SEED_COLOR } from '../src/app/main/theme/seed.ts';
 
 /** The colour roles that the page's styles use, as scheme property names. */
 const ROLES = [

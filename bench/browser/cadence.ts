@@ -2,7 +2,7 @@
 // heaviest settings, each row beside its bars.
 import type { Page } from '@playwright/test';
 import { readProbe } from '../../e2e/support/probe.ts';
-import { framePeriodFor } from '../../src/app/main/frame-clock.ts';
+import { framePeriodFor } from '../../src/app/main/listening/frame-clock.ts';
 import { SAMPLE_RATE } from '../../src/app/sample-rate.ts';
 import { ms, pct, percentile, sleep } from './figures.ts';
 import { DEFAULT_PERIOD, listen, withPage } from './harness.ts';

@@ -5,8 +5,8 @@ import { addProbe, openProbed, readProbe, type Probed } from '../../e2e/support/
 import { launchWithMicrophone } from '../../e2e/support/microphone.ts';
 import { PHONE } from '../../e2e/support/phone.ts';
 import { tap } from '../../e2e/support/touch.ts';
-import { DEFAULT_SETTINGS } from '../../src/app/main/sliders.ts';
-import { framePeriodFor, windowLengthFor } from '../../src/app/main/frame-clock.ts';
+import { DEFAULT_SETTINGS } from '../../src/app/main/controls/sliders.ts';
+import { framePeriodFor, windowLengthFor } from '../../src/app/main/listening/frame-clock.ts';
 import { sleep } from './figures.ts';
 
 /** The shutter window and the frame period at the defaults, in samples. */

@@ -6,8 +6,8 @@ import { addProbe, readProbe } from '../../e2e/support/probe.ts';
 import { launchWithMicrophone } from '../../e2e/support/microphone.ts';
 import { PHONE } from '../../e2e/support/phone.ts';
 import { finger } from '../../e2e/support/touch.ts';
-import { BAND_HEIGHT, BAND_WIDTH } from '../../src/app/main/band-canvases.ts';
-import { framePeriodFor } from '../../src/app/main/frame-clock.ts';
+import { BAND_HEIGHT, BAND_WIDTH } from '../../src/app/main/bands/band-canvases.ts';
+import { framePeriodFor } from '../../src/app/main/listening/frame-clock.ts';
 import { SAMPLE_RATE } from '../../src/app/sample-rate.ts';
 import { ms, pct, percentile, sleep } from './figures.ts';
 import {

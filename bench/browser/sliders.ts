@@ -7,7 +7,7 @@ import {
   RESOLUTION_BOUNDS,
   SHUTTER_BOUNDS,
   type SliderBounds,
-} from '../../src/app/main/sliders.ts';
+} from '../../src/app/main/controls/sliders.ts';
 import { sleep } from './figures.ts';
 
 /** Sets a slider by keyboard to the first position that stores the value. */

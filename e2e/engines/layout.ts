@@ -1,5 +1,5 @@
 import { describe, expect, inject, test } from 'vitest';
-import { BAND_WIDTH } from '../../src/app/main/band-canvases.ts';
+import { BAND_WIDTH } from '../../src/app/main/bands/band-canvases.ts';
 import {
   readErrorEvents,
   readListRoom,

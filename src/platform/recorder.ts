@@ -1,7 +1,11 @@
 // A recorder is opened, started once and closed, and closing releases everything it holds, once.
 import { AudioResumeWatch, browserTimers, type WatchTimers } from './audio-resume.ts';
-import { CAPTURE_PROCESSOR_NAME, CHUNK_SAMPLES, type CaptureProcessorOptions } from './capture-pipeline.ts';
-import workletUrl from './capture-worklet.ts?worker&url';
+import {
+  CAPTURE_PROCESSOR_NAME,
+  CHUNK_SAMPLES,
+  type CaptureProcessorOptions,
+} from './worklet/capture-pipeline.ts';
+import workletUrl from './worklet/capture-worklet.ts?worker&url';
 import type { PageDocument } from './dom.ts';
 import {
   browserMicrophone,

@@ -2,7 +2,7 @@
 // the test to run them; fake images that remember their pixels and releases; the tone and frame sets to
 // compare with.
 import { TonwickFrame, type CreateFrameImage, type FrameImage } from '../tonwick.ts';
-import type { CapturePlatform } from './capture-loop.ts';
+import type { CapturePlatform } from './listening/capture-loop.ts';
 import { _TonwickPageState } from './page-state.ts';
 
 /** An image that remembers its pixels and how often it was released. */

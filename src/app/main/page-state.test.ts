@@ -10,7 +10,7 @@ import {
   positionForField,
   positionValue,
   type SliderBounds,
-} from './sliders.ts';
+} from './controls/sliders.ts';
 
 let images: FakeImages;
 beforeEach(() => {

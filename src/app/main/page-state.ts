@@ -5,10 +5,10 @@
 // `_record` and `_collectSamples` hand each press and each sample stream to them.
 import type { SampleStream } from '../../platform/stream.ts';
 import type { CreateFrameImage, FrameImage } from '../tonwick.ts';
-import { CaptureLoop, type CapturePlatform, type DialogReason } from './capture-loop.ts';
-import { FrameScheduler } from './frame-scheduler.ts';
-import { referenceFrequency } from './reference-pitch.ts';
-import { DEFAULT_SETTINGS } from './sliders.ts';
+import { CaptureLoop, type CapturePlatform, type DialogReason } from './listening/capture-loop.ts';
+import { FrameScheduler } from './listening/frame-scheduler.ts';
+import { referenceFrequency } from './listening/reference-pitch.ts';
+import { DEFAULT_SETTINGS } from './controls/sliders.ts';
 
 /**
  * What the page state needs from the platform: the capture loop's permission request and recorders, and the

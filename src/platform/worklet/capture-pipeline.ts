@@ -1,5 +1,5 @@
 // The capture pipeline turns multichannel float audio into 16000 Hz mono 16-bit PCM chunks of 256 samples.
-import { SAMPLE_RATE } from '../app/sample-rate.ts';
+import { SAMPLE_RATE } from '../../app/sample-rate.ts';
 import { Resampler } from './resampler.ts';
 
 /** The name under which the capture worklet registers its processor. */

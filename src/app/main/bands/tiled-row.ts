@@ -4,7 +4,7 @@
 // tiles in one call at any scale, so its cost does not grow as the image narrows. Each device column shows
 // the row pixel under its centre; a column whose centre falls exactly on a pixel edge straddles the two
 // pixels, and whichever of them the browser's rounding picks is right, as it is for a tile drawn on its own.
-import type { BitmapImage } from '../../platform/image.ts';
+import type { BitmapImage } from '../../../platform/image.ts';
 
 /** Makes the scratch surface a row is laid out on; tests hand in fakes. */
 export type CreateRowSurface = (width: number, height: number) => OffscreenCanvas;

@@ -1,7 +1,7 @@
 // The frame scheduler makes its frame sets at the right samples, whatever the settings do meanwhile.
 import { beforeEach, describe, expect, test } from 'vitest';
-import { SampleStream } from '../../platform/stream.ts';
-import { TonwickFrame } from '../tonwick.ts';
+import { SampleStream } from '../../../platform/stream.ts';
+import { TonwickFrame } from '../../tonwick.ts';
 import {
   FakeImages,
   expectedSet,
@@ -10,8 +10,8 @@ import {
   tone,
   watchCancel,
   type FakeImage,
-} from './page-state.fixture.ts';
-import type { _TonwickPageState } from './page-state.ts';
+} from '../page-state.fixture.ts';
+import type { _TonwickPageState } from '../page-state.ts';
 
 let images: FakeImages;
 beforeEach(() => {

@@ -4,11 +4,11 @@
 // This module owns the strobe panel's band canvases; each keeps the image it shows, so that canvas column k
 // shows at device column k. The canvases are painted from the page state's image list as it stands at each
 // rebuild, so a band never draws an image that has left the list.
-import { PixelRowImage, bitmapImage } from '../../platform/image.ts';
-import type { FrameImage } from '../tonwick.ts';
+import { PixelRowImage, bitmapImage } from '../../../platform/image.ts';
+import type { FrameImage } from '../../tonwick.ts';
 import { BandRows } from './band-row.ts';
-import type { _TonwickPageState } from './page-state.ts';
-import { OCTAVES } from './reference-pitch.ts';
+import type { _TonwickPageState } from '../page-state.ts';
+import { OCTAVES } from '../listening/reference-pitch.ts';
 import { TonwickPainter } from './painter.ts';
 import {
   placeOnDevicePixels,

@@ -1,6 +1,6 @@
 // A band row is the row the painter paints, put in place only once measured, and a failure to measure stands.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { BitmapImage, PixelRowImage } from '../../platform/image.ts';
+import type { BitmapImage, PixelRowImage } from '../../../platform/image.ts';
 import { BandRows, type PaintBand, type RowSurfaces } from './band-row.ts';
 import { TonwickPainter } from './painter.ts';
 

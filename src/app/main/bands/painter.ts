@@ -1,6 +1,6 @@
 // A band is the seed colour with its frame image tiled over it from the left edge, the last tile squeezed.
-import type { BitmapImage } from '../../platform/image.ts';
-import { SEED_CSS_COLOR } from './seed.ts';
+import type { BitmapImage } from '../../../platform/image.ts';
+import { SEED_CSS_COLOR } from '../theme/seed.ts';
 import { TiledRow } from './tiled-row.ts';
 
 /** One tile of a band: where it starts and how wide it is, in logical pixels. */

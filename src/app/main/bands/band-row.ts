@@ -7,9 +7,9 @@
 // that is falsified (a browser that resists fingerprinting hands back blank or made-up pixels) is no fault and
 // is not reported; any other failure (a read-back blocked, a probe that cannot be made) is reported once for
 // each kind of failure, by its name and message, not once for every band at every frame.
-import { bitmapImage, type BitmapImage, type PixelRowImage } from '../../platform/image.ts';
+import { bitmapImage, type BitmapImage, type PixelRowImage } from '../../../platform/image.ts';
 import { TonwickPainter } from './painter.ts';
-import { SEED_COLOR } from './seed.ts';
+import { SEED_COLOR } from '../theme/seed.ts';
 
 /** Paints a band `deviceWidth` columns wide with the painter, as the band itself is painted. */
 export type PaintBand = (

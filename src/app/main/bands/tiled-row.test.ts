@@ -1,6 +1,6 @@
 // A tiled row is laid out once per image and draws the band's whole tiles in one call.
 import { describe, expect, test } from 'vitest';
-import type { BitmapImage } from '../../platform/image.ts';
+import type { BitmapImage } from '../../../platform/image.ts';
 import { TiledRow } from './tiled-row.ts';
 
 // A stand-in for the bitmap a row is laid out from, which the fake surfaces only pass along.

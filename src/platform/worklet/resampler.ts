@@ -1,5 +1,5 @@
 // The resampler brings audio at any whole rate to 16000 Hz through a polyphase low-pass; no sample allocates.
-import { SAMPLE_RATE } from '../app/sample-rate.ts';
+import { SAMPLE_RATE } from '../../app/sample-rate.ts';
 import { BANK_BLOCK, filterBank, type FilterBank } from './filter-bank.ts';
 
 /** Stopband attenuation that the low-pass is designed for; the requirement is 60 dB, the rest is margin. */

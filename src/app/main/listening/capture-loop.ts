@@ -3,12 +3,12 @@
 // The one start state says where the loop stands. A run is a `_CaptureRun`, the one owner of its byte stream,
 // recorder and sample stream; a stop, a failure, an interruption and a start given up all end it, once. A run
 // forwards its byte buffers as samples only while `recording` is set and it is the run that set it.
-import { MicrophoneAnswer, type MicrophoneStatus } from '../../platform/microphone.ts';
-import type { AudioRecorder, RecorderStartRequest } from '../../platform/recorder.ts';
-import { WorkletLoadError } from '../../platform/worklet-load-error.ts';
-import { SampleStream, Stream, type StreamIterator } from '../../platform/stream.ts';
-import { SAMPLE_RATE } from '../sample-rate.ts';
-import { pcmUint8ToFloat32 } from '../tonwick.ts';
+import { MicrophoneAnswer, type MicrophoneStatus } from '../../../platform/microphone.ts';
+import type { AudioRecorder, RecorderStartRequest } from '../../../platform/recorder.ts';
+import { WorkletLoadError } from '../../../platform/worklet-load-error.ts';
+import { SampleStream, Stream, type StreamIterator } from '../../../platform/stream.ts';
+import { SAMPLE_RATE } from '../../sample-rate.ts';
+import { pcmUint8ToFloat32 } from '../../tonwick.ts';
 
 /**
  * What the loop needs from the platform to listen: the permission request and a recorder per run. A request

@@ -1,10 +1,10 @@
 // The strobe panel renders its eight bands once and its status row only when one of its texts changes.
 import { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { _TonwickPageState } from './page-state.ts';
+import type { _TonwickPageState } from '../page-state.ts';
 import { PanelCanvases } from './band-canvases.ts';
 import { OctaveBand } from './OctaveBand.tsx';
 import { fitPanel } from './panel-fit.ts';
-import { bytesInLastBufferText, shutterFractionText } from './texts.ts';
+import { bytesInLastBufferText, shutterFractionText } from '../controls/texts.ts';
 
 const OCTAVES_TOP_DOWN = [7, 6, 5, 4, 3, 2, 1, 0] as const;
 

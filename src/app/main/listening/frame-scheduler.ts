@@ -4,14 +4,14 @@
 // shutter window. At the sample after the window it makes one image per octave with the image factory it is
 // given, and installs them as the page's frame set in one state update. It reads every setting afresh when it
 // needs it and keeps no copy.
-import type { SampleStream } from '../../platform/stream.ts';
+import type { SampleStream } from '../../../platform/stream.ts';
 import {
   framesImagedBy,
   modNonNegative,
   type CreateFrameImage,
   type FrameImage,
   type TonwickFrame,
-} from '../tonwick.ts';
+} from '../../tonwick.ts';
 import { framePeriodFor, windowLengthFor } from './frame-clock.ts';
 import { OCTAVES } from './reference-pitch.ts';
 

@@ -1,7 +1,7 @@
 // The resampler's filter banks give the same samples bit for bit, in script and in WebAssembly with SIMD.
 //
 // A bank holds a polyphase filter's taps and state, and the arithmetic that filters with them.
-import { F32, I32, OP, V128, compileModule, get, i32Const, set, tee, wasmModule } from '../wasm/writer.ts';
+import { F32, I32, OP, V128, compileModule, get, i32Const, set, tee, wasmModule } from '../../wasm/writer.ts';
 
 /** Input samples a filter bank takes at a time; the resampler cuts longer pushes into blocks of this length. */
 export const BANK_BLOCK = 1024;

@@ -2,11 +2,11 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { beforeEach, describe, expect, it, test } from 'vitest';
-import { MicrophoneAnswer, type MicrophoneStatus } from '../../platform/microphone.ts';
-import type { AudioRecorder, RecorderStartRequest } from '../../platform/recorder.ts';
-import { WorkletLoadError } from '../../platform/worklet-load-error.ts';
-import type { Stream } from '../../platform/stream.ts';
-import { pcmUint8ToFloat32 } from '../tonwick.ts';
+import { MicrophoneAnswer, type MicrophoneStatus } from '../../../platform/microphone.ts';
+import type { AudioRecorder, RecorderStartRequest } from '../../../platform/recorder.ts';
+import { WorkletLoadError } from '../../../platform/worklet-load-error.ts';
+import type { Stream } from '../../../platform/stream.ts';
+import { pcmUint8ToFloat32 } from '../../tonwick.ts';
 import { RECORDER_SETTINGS, type CapturePlatform, type DialogReason } from './capture-loop.ts';
 import {
   FakeImages,
@@ -16,9 +16,9 @@ import {
   tone,
   watchCancel,
   type FakeImage,
-} from './page-state.fixture.ts';
-import type { _TonwickPageState } from './page-state.ts';
-import { DIALOG_TEXTS } from './PermissionDialog.tsx';
+} from '../page-state.fixture.ts';
+import type { _TonwickPageState } from '../page-state.ts';
+import { DIALOG_TEXTS } from '../dialog/PermissionDialog.tsx';
 
 let images: FakeImages;
 beforeEach(() => {

@@ -1,7 +1,7 @@
 // The dialog tells why a press could not listen, or why listening stopped, and says what the user can do.
 import { memo, useEffect, useRef, useState } from 'react';
 import { DialogHistoryEntry } from './dialog-history.ts';
-import type { DialogReason } from './capture-loop.ts';
+import type { DialogReason } from '../listening/capture-loop.ts';
 
 /** What the dialog says for each reason: what happened, and what the user can do. */
 export const DIALOG_TEXTS: Readonly<Record<DialogReason, { title: string; content: string }>> = {

@@ -1,7 +1,7 @@
 // Shutter windows and frame periods are counted in samples at the engine's sample rate: the product first,
 // then the integer division, truncating toward zero.
-import { SAMPLE_RATE } from '../sample-rate.ts';
-import { divTrunc } from '../tonwick.ts';
+import { SAMPLE_RATE } from '../../sample-rate.ts';
+import { divTrunc } from '../../tonwick.ts';
 
 /** The shutter window in samples for a shutter speed in milliseconds: 16 × `shutterSpeedMs`. */
 export function windowLengthFor(shutterSpeedMs: number): number {

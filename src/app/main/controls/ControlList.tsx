@@ -1,6 +1,6 @@
 // The control list renders its five headings and sliders again only when a setting changes.
 import { memo } from 'react';
-import type { _TonwickPageState } from './page-state.ts';
+import type { _TonwickPageState } from '../page-state.ts';
 import {
   AMPLIFICATION_BOUNDS,
   FRAME_RATE_BOUNDS,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import type { FrameImage } from '../tonwick.ts';
+import type { FrameImage } from '../../tonwick.ts';
 import { BandCanvas } from './band-canvases.ts';
 import { BandRows } from './band-row.ts';
 
