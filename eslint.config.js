@@ -5,13 +5,17 @@ import tseslint from 'typescript-eslint';
 
 // The rules of hooks run only where hooks live, the views and the hooks modules beside them, so that nothing
 // else named `use` (a Playwright fixture) is taken for a hook.
-const HOOKS = ['src/**/*.tsx', 'src/**/slider-binding.ts'];
+const HOOKS = ['src/**/*.tsx', 'src/app/main/controls/slider-binding.ts'];
 
 // The engine, pure computation on typed arrays: it imports its own modules and the WebAssembly writer only.
 const ENGINE = ['src/app/tonwick.ts', 'src/app/ring-fold.ts', 'src/app/sample-rate.ts'];
 
 // Audio-thread code, which the capture worklet bundles: the folder of its own that it sits in.
 const AUDIO_THREAD = ['src/platform/worklet/**'];
+
+// The page's folders by job (src/app/main/*/): the sound's path, and the theme that the build reads in Node.
+const LISTENING = ['src/app/main/listening/**'];
+const THEME = ['src/app/main/theme/**'];
 
 // Everything runs with its types checked: the page, its tests, the browser tests, the benchmarks and the scripts
 // (those in plain JavaScript, which no project compiles, with the types TypeScript infers for them).
@@ -46,6 +50,34 @@ const PAGE_FROM_PLATFORM = {
   regex: into('app/main'),
   message:
     'Platform code takes nothing of the page (src/app/main): the page passes its objects in, and a fact both share lives in the engine (src/app).',
+};
+
+/** A view (a .tsx module), reached from a module that is not one. */
+const VIEW = {
+  regex: '\\.tsx(\\?.*)?$',
+  message:
+    "Only views (.tsx) import a view: what a module shares with one lives in a .ts module that the view imports, as the band size lives in bands/band-canvases.ts and the shown numbers' texts in controls/texts.ts.",
+};
+
+/** A view of another of the page's folders, reached from a view in one of them. */
+const VIEW_OF_ANOTHER_FOLDER = {
+  regex: '^\\.\\./.*\\.tsx(\\?.*)?$',
+  message:
+    "A view in a folder of the page (src/app/main/*/) imports the views of its own folder only: the shell (src/app/main/TonwickPage.tsx) sets the folders' views side by side.",
+};
+
+/** The rest of the page (its state, its shell, its other folders), reached from the sound's path. */
+const PAGE_FROM_LISTENING = {
+  regex: '^\\.\\./(?!\\.\\./)',
+  message:
+    "The sound's path (src/app/main/listening/) imports nothing of the rest of the page: the page state (src/app/main/page-state.ts) drives it and passes in what it needs, and what the screen needs of it (the octaves, the reference pitch) stays in listening/ for the screen to import.",
+};
+
+/** Anything outside the theme's folder, reached from the theme. */
+const OUT_OF_THEME = {
+  regex: '^\\.\\./',
+  message:
+    "The theme (src/app/main/theme/) imports nothing outside its folder: the build reads its seed and its system bar's colour in Node (scripts/icons.ts, scripts/site-plugins.ts), so a colour the page needs lives in theme/ for the page to import.",
 };
 
 /** Anything but the sample-rate leaf, the WebAssembly writer and audio-thread code, reached from the audio thread. */
@@ -103,17 +135,36 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   // Each folder's block lists every import its files refuse, since a later block's list replaces an earlier
-  // one's for the files both cover (the audio thread's replaces the platform's). A sub-folder's block follows
-  // its parent's and adds its own patterns, e.g. `src/app/main/bands/**` refusing `into('controls')`.
+  // one's for the files both cover (the platform's replaces the one for every module, the audio thread's the
+  // platform's). A sub-folder's block follows its parent's and repeats the parent's patterns beside its own.
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': refuse(VIEW) },
+  },
+  {
+    files: ['src/app/main/*/**/*.tsx'],
+    rules: { 'no-restricted-imports': refuse(VIEW_OF_ANOTHER_FOLDER) },
+  },
+  {
+    files: LISTENING,
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': refuse(VIEW, PAGE_FROM_LISTENING) },
+  },
+  {
+    files: THEME,
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': refuse(OUT_OF_THEME) },
+  },
   {
     files: ['src/platform/**'],
     ignores: ['src/**/*.test.ts'],
-    rules: { 'no-restricted-imports': refuse(PAGE_FROM_PLATFORM) },
+    rules: { 'no-restricted-imports': refuse(PAGE_FROM_PLATFORM, VIEW) },
   },
   {
     files: ['src/wasm/**', ...ENGINE],
     ignores: ['src/**/*.test.ts'],
-    rules: { 'no-restricted-imports': refuse(PAGE_FROM_ENGINE, PLATFORM_FROM_ENGINE) },
+    rules: { 'no-restricted-imports': refuse(PAGE_FROM_ENGINE, PLATFORM_FROM_ENGINE, VIEW) },
   },
   {
     files: AUDIO_THREAD,
