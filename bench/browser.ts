@@ -1,5 +1,7 @@
-// Builds and serves the site, then listens to a fake microphone in Debian's Chromium and prints how often the
-// octave-4 band repaints, what the page's main thread spends, how late a new sound shows and whether memory grows.
+// The browser bench prints the built site's figures in Chromium, each part in turn; see bench/README.md.
+//
+// It builds and serves the site, then listens to a fake microphone and prints how often the octave-4 band
+// repaints, what the page's main thread spends, how late a new sound shows and whether memory grows.
 // Usage: npm run bench:browser [-- phone cadence cost latency memory] [--memory-seconds=100] [--profile]
 import { rmSync } from 'node:fs';
 import { basename } from 'node:path';

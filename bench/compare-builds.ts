@@ -1,13 +1,8 @@
-// Sets built sites side by side in one run, so that an optimisation is measured against its base at the same
-// moment of a shared machine: per round, the floor pages' CPU profile, then for each build in turn the tuner's
-// CPU profile at the defaults (bare, unthrottled) with its allocation, the floor rows (with `--trace`, the trace
-// table too) and the low-end row. Rounds interleave the builds. With `--head-to-head`, first every build's tuner
-// listens at once (on a CPU slowed `--head-to-head-rate` times, and beside the floor's two pages with
-// `--head-to-head-floor`), their main threads are measured over the same windows and then profiled over the same
-// seconds; with `--head-to-head-low-end`, every build's tuner listens at once on a CPU slowed each given number of
-// times. With `--first-arrival=LOADS`, first each build's cold first visit on the phone's profile, LOADS fresh
-// browsers each, interleaved (bench/first-arrival.ts); that row wants the builds as shipped (`vite build`).
-// Otherwise each build is a directory made by `vite build --minify false`, so that the profile names functions.
+// Built sites are set side by side in one run, so that an optimisation is measured against its base at the
+// same moment of a shared machine; bench/README.md lists the rows and the options.
+//
+// Each build is a directory made by `vite build --minify false`, so that the profile names functions; the
+// first-arrival row (bench/first-arrival.ts) wants the builds as shipped (`vite build`).
 // Usage: tsx bench/compare-builds.ts name=outDir [name=outDir ...] [--rounds=2] [--seconds=15] [--port=N]
 //        [--no-floor] [--trace] [--head-to-head=WINDOWS [--head-to-head-rate=RATE] [--head-to-head-floor]]
 //        [--head-to-head-low-end=RATE,RATE...] [--first-arrival=LOADS]
@@ -149,7 +144,7 @@ async function headToHead(windows: number, rate: number, withFloor: boolean): Pr
     await Promise.all(
       sides
         .slice(0, opened.length)
-        .map(({ name, sessions: [cdp] }) => cdp && printProfile(`${name}, at once`, cdp, 24)),
+        .flatMap(({ name, sessions: [cdp] }) => (cdp ? [printProfile(`${name}, at once`, cdp, 24)] : [])),
     );
   } finally {
     await Promise.all([...opened, ...(floor ? [floor] : [])].map(({ browser }) => browser.close()));

@@ -1,9 +1,12 @@
+// The engine bench prints the median time of one frame set at the heaviest and the default settings, and what
+// a long frame allocates.
 import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
-import { windowLengthFor } from '../src/app/main/frame-clock.ts';
-import { referenceFrequency } from '../src/app/main/reference-pitch.ts';
-import { DEFAULT_SETTINGS, RESOLUTION_BOUNDS, SHUTTER_BOUNDS } from '../src/app/main/sliders.ts';
-import { TonwickFrame, simdRingFold } from '../src/app/tonwick.ts';
+import { windowLengthFor } from '../src/app/main/listening/frame-clock.ts';
+import { referenceFrequency } from '../src/app/main/listening/reference-pitch.ts';
+import { DEFAULT_SETTINGS, RESOLUTION_BOUNDS, SHUTTER_BOUNDS } from '../src/app/main/controls/sliders.ts';
+import { simdRingFold } from '../src/app/ring-fold.ts';
+import { TonwickFrame } from '../src/app/tonwick.ts';
 
 const OCTAVES = 8;
 const START_INDEX = 1_000_000;
@@ -71,7 +74,7 @@ function perSampleAllocation(samples: number): { bytesPerSample: number; collect
 
 /** Prints the cost of one frame set at the heaviest and at the default settings. */
 export function benchEngine(): void {
-  const fold = simdRingFold() === undefined ? 'plain fold' : 'SIMD fold';
+  const fold = simdRingFold === undefined ? 'plain fold' : 'SIMD fold';
   console.log(`Strobe engine: one frame set (8 frames + pixels, ${fold}), median of 2000 after warm-up`);
   for (const [label, length, resolution] of [
     ['heaviest', windowLengthFor(SHUTTER_BOUNDS.max), RESOLUTION_BOUNDS.max],

@@ -1,7 +1,9 @@
-// The floor of the phone figures and the rows set against it. The floor is what a page cannot do without while
-// listening at the defaults: a bare page that repaints eight band-sized canvases at 30 animation frames a second,
-// and a bare page that takes the microphone's samples from a worklet in 256-sample chunks. Each row puts the
-// tuner's browser and the floor's browser side by side in the same run, so that only same-run ratios compare.
+// Each row sets the tuner's browser beside the floor's browser in the same run, so that only same-run ratios
+// compare.
+//
+// The floor is what a page cannot do without while listening at the defaults: a bare page that repaints eight
+// band-sized canvases at 30 animation frames a second, and a bare page that takes the microphone's samples
+// from a worklet in 256-sample chunks.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
@@ -9,11 +11,11 @@ import { addProbe, readProbe } from '../e2e/support/probe.ts';
 import { fakeMicrophoneArgs } from '../e2e/support/microphone.ts';
 import { PHONE } from '../e2e/support/phone.ts';
 import { tap } from '../e2e/support/touch.ts';
-import { BAND_HEIGHT, BAND_WIDTH } from '../src/app/main/band-canvases.ts';
-import { framePeriodFor } from '../src/app/main/frame-clock.ts';
-import { DEFAULT_SETTINGS } from '../src/app/main/sliders.ts';
-import { SAMPLE_RATE } from '../src/app/tonwick.ts';
-import { CHUNK_SAMPLES } from '../src/platform/capture-pipeline.ts';
+import { BAND_HEIGHT, BAND_WIDTH } from '../src/app/main/bands/band-canvases.ts';
+import { framePeriodFor } from '../src/app/main/listening/frame-clock.ts';
+import { DEFAULT_SETTINGS } from '../src/app/main/controls/sliders.ts';
+import { SAMPLE_RATE } from '../src/app/sample-rate.ts';
+import { CHUNK_SAMPLES } from '../src/platform/worklet/capture-pipeline.ts';
 import { MICROPHONE_CONSTRAINTS } from '../src/platform/microphone.ts';
 import { percentile, pct, sleep } from './browser/figures.ts';
 import { processParents, sharesOver, taskDuration, type WindowShares } from './browser/measurements.ts';

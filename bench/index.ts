@@ -1,4 +1,4 @@
-// Runs every benchmark in turn and prints its figures.
+// Runs every Node benchmark in turn and prints its figures.
 import { benchEngine } from './engine.ts';
 import { benchPipeline } from './pipeline.ts';
 import { benchStream } from './stream.ts';

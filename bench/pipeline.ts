@@ -1,6 +1,8 @@
+// The pipeline bench prints how many times faster than real time the whole engine path runs in Node.
 import { _TonwickPageState } from '../src/app/main/page-state.ts';
-import { SAMPLE_RATE, type CreateFrameImage, type FrameImage } from '../src/app/tonwick.ts';
-import { CHUNK_SAMPLES } from '../src/platform/capture-pipeline.ts';
+import { SAMPLE_RATE } from '../src/app/sample-rate.ts';
+import type { CreateFrameImage, FrameImage } from '../src/app/tonwick.ts';
+import { CHUNK_SAMPLES } from '../src/platform/worklet/capture-pipeline.ts';
 import type { AudioRecorder, RecorderStartRequest } from '../src/platform/recorder.ts';
 import type { SampleStream, Stream } from '../src/platform/stream.ts';
 

@@ -1,4 +1,5 @@
-import { SAMPLE_RATE } from '../src/app/tonwick.ts';
+// The stream bench prints how many samples a second pass through a sample stream, one add and one take each.
+import { SAMPLE_RATE } from '../src/app/sample-rate.ts';
 import { SampleStream } from '../src/platform/stream.ts';
 
 const BUFFER_LENGTH = 256;

@@ -1,4 +1,4 @@
-import { BAND_WIDTH } from '../src/app/main/band-canvases.ts';
+import { BAND_WIDTH } from '../src/app/main/bands/band-canvases.ts';
 import { expect, test } from './support/fixture.ts';
 
 // C4 itself, 261.6 Hz: its band stands still with the tone's pattern.

@@ -10,9 +10,9 @@ const source = (path: string) =>
   JSON.stringify(fileURLToPath(new URL(`../src/app/main/${path}`, import.meta.url)));
 const ENTRY = 'virtual:band-check';
 const ENTRY_CODE = `
-export { TonwickPainter, bandTiles } from ${source('painter.ts')};
-import { BandCanvas } from ${source('band-canvases.ts')};
-export { BandCanvas, PanelCanvases } from ${source('band-canvases.ts')};
+export { TonwickPainter, bandTiles } from ${source('bands/painter.ts')};
+import { BandCanvas } from ${source('bands/band-canvases.ts')};
+export { BandCanvas, PanelCanvases } from ${source('bands/band-canvases.ts')};
 export { PixelRowImage } from ${JSON.stringify(fileURLToPath(new URL('../src/platform/image.ts', import.meta.url)))};
 /** Puts one band's canvas into the container; the answer shows it another image, as a rebuild does. */
 export function mountBand(container) {
@@ -242,7 +242,7 @@ function mountPanel(page: Page, entries: (number | null)[]): Promise<string[]> {
       const images = await Promise.all(
         entries.map((alpha) =>
           alpha === null
-            ? { width: 1, height: 1, close() {} }
+            ? Promise.resolve({ width: 1, height: 1, close() {} })
             : createImageBitmap(new ImageData(new Uint8ClampedArray([0, 0, 0, alpha]), 1, 1)),
         ),
       );

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { BAND_HEIGHT, BAND_WIDTH } from '../src/app/main/band-canvases.ts';
+import { BAND_HEIGHT, BAND_WIDTH } from '../src/app/main/bands/band-canvases.ts';
 import { allBandsPainted } from './support/bands.ts';
 import { holdFrames, releaseFrames } from './support/frames.ts';
 import { expect, test } from './support/fixture.ts';

@@ -4,9 +4,9 @@ import { bandMiddleRows } from './support/in-page.ts';
 import { expect, test, type Microphone } from './support/fixture.ts';
 import { expectReleased, readProbe, setHidden } from './support/probe.ts';
 import { seeded } from './support/random.ts';
-import { framePeriodFor, windowLengthFor } from '../src/app/main/frame-clock.ts';
-import { DEFAULT_SETTINGS } from '../src/app/main/sliders.ts';
-import { SAMPLE_RATE } from '../src/app/tonwick.ts';
+import { framePeriodFor, windowLengthFor } from '../src/app/main/listening/frame-clock.ts';
+import { DEFAULT_SETTINGS } from '../src/app/main/controls/sliders.ts';
+import { SAMPLE_RATE } from '../src/app/sample-rate.ts';
 
 // A window with a mouse, as these tests have always been run: what they try is the capture loop, not the screen.
 test.use({ deviceScaleFactor: 1, isMobile: false, hasTouch: false });

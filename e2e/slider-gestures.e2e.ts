@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { CLICK_AFTER_LIFT_MS, LIST_REST_MS } from '../src/app/main/slider-gesture.ts';
+import { CLICK_AFTER_LIFT_MS, LIST_REST_MS } from '../src/app/main/controls/slider-gesture.ts';
 import { expect, test } from './support/fixture.ts';
 import { PHONE_LANDSCAPE, PHONE_SCREEN } from './support/phone.ts';
 import { finger, fingers } from './support/touch.ts';

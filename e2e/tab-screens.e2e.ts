@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { BAND_WIDTH } from '../src/app/main/band-canvases.ts';
+import { BAND_WIDTH } from '../src/app/main/bands/band-canvases.ts';
 import { allBandsPainted, bandsMoving } from './support/bands.ts';
 import { expect, test } from './support/fixture.ts';
 import { readErrorEvents, readListRoom, readPanelSeen, recordErrorEvents } from './support/in-page.ts';

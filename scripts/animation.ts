@@ -1,11 +1,13 @@
-// Makes the README's moving picture: the octave-4 band of the built tuner, listening to Chromium's fake microphone,
-// first for an A in tune, then a sharp one, then a flat one, each with its caption. Run with `npm run animation`;
-// it writes docs/strobe.webp, an animated WebP that loops, and a few of its frames as PNGs to e2e/.tmp/animation/.
+// The README's moving picture is the band's own pixels, written only once each tone drifts as it should.
 //
-// The frames are the band's own pixels, read back from its canvas at every paint: one paint per frame set, and
-// frame sets come every 533 samples of audio (1/30 s, near enough) at the default frame rate. Every second one
-// makes a frame of the picture, so that the picture runs at 15 frames per second of audio, however the page's
-// paints fall on the wall clock. The script checks that each band drifts as its tone should before it writes.
+// It shows the octave-4 band of the built tuner, listening to Chromium's fake microphone: an A in tune, then
+// a sharp one, then a flat one, each with its caption. Run with `npm run animation`; it writes
+// docs/strobe.webp, an animated WebP that loops, and a few of its frames as PNGs to e2e/.tmp/animation/.
+//
+// The frames are read back from the band's canvas at every paint: one paint per frame set, and frame sets
+// come every 533 samples of audio (1/30 s, near enough) at the default frame rate. Every second one makes a
+// frame of the picture, so that the picture runs at 15 frames per second of audio, however the page's paints
+// fall on the wall clock.
 import { mkdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
@@ -13,8 +15,8 @@ import sharp from 'sharp';
 import { waitForAllBandsPainted } from '../e2e/support/bands.ts';
 import { launchWithMicrophone } from '../e2e/support/microphone.ts';
 import { writeWav } from '../e2e/support/wav.ts';
-import { DEFAULT_SETTINGS } from '../src/app/main/sliders.ts';
-import { referenceFrequency } from '../src/app/main/reference-pitch.ts';
+import { DEFAULT_SETTINGS } from '../src/app/main/controls/sliders.ts';
+import { referenceFrequency } from '../src/app/main/listening/reference-pitch.ts';
 import { ensureChromium } from './browser.mjs';
 import { buildAndServe } from './site.ts';
 
@@ -163,7 +165,8 @@ async function record(baseURL: string, frequency: number): Promise<Scene> {
         font: getComputedStyle(document.body).fontFamily,
       };
     });
-    if (errors.length > 0) throw errors[0];
+    const [failure] = errors;
+    if (failure) throw failure;
     return {
       rows,
       rowWidth: (rows[0]?.length ?? 0) / 4,

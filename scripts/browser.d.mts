@@ -1,3 +1,4 @@
+// The types of browser.mjs, for the TypeScript that imports it.
 /** Installs Debian packages with apt-get, refreshing the package lists once. */
 export function aptInstall(packages: string[]): void;
 

@@ -1,4 +1,5 @@
-// Finds the Chromium the browser tests drive: CHROMIUM_PATH, else chromium on PATH.
+// The browser tests drive the Chromium of CHROMIUM_PATH, else chromium on PATH; none is ever downloaded.
+//
 // On a Debian machine running as root it installs Debian's chromium when none is found.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, readdirSync } from 'node:fs';

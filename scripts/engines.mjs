@@ -1,4 +1,4 @@
-// Runs the cross-engine browser tests in Chromium, Firefox and WebKitGTK's MiniBrowser, finding or installing
+// Runs the cross-engine tests in Chromium, Firefox and WebKitGTK's MiniBrowser, finding or installing
 // Debian's; the suite builds and serves the site itself.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium, ensureEngines } from './browser.mjs';

@@ -1,10 +1,11 @@
-// Draws Tonwick's icons (three strobe bands: soft black bars over the seed orange, the middle band in tune and
-// the outer two drifting apart) and writes the SVG favicon and the PNG icons to public/.
-// Run with `npm run icons`; the PNGs are committed, so a build needs no browser.
+// The icons are drawn once in headless Chromium and committed, so that a build needs no browser.
+//
+// They show three strobe bands: soft black bars over the seed orange, the middle band in tune and the outer
+// two drifting apart. Run with `npm run icons`; it writes the SVG favicon and the PNG icons to public/.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { SEED_COLOR } from '../src/app/main/seed.ts';
+import { SEED_COLOR } from '../src/app/main/theme/seed.ts';
 import { ensureChromium } from './browser.mjs';
 
 const SIZE = 512;

@@ -1,5 +1,7 @@
-// Takes the README's screenshot: the built tuner on a 412 × 915 phone screen, listening to a steady A4 with two
-// overtones from Chromium's fake microphone. Run with `npm run screenshot`; it writes docs/screenshot.png.
+// The README's screenshot is the built tuner on a 412 × 915 phone screen, listening to a steady A4 with two
+// overtones from Chromium's fake microphone.
+//
+// Run with `npm run screenshot`; it writes docs/screenshot.png.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { waitForAllBandsPainted } from '../e2e/support/bands.ts';
@@ -36,7 +38,8 @@ try {
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     mkdirSync(join(root, 'docs'), { recursive: true });
     await page.screenshot({ path: output });
-    if (errors.length > 0) throw errors[0];
+    const [failure] = errors;
+    if (failure) throw failure;
     console.log(`Wrote ${output}`);
   } finally {
     await browser.close();

@@ -1,3 +1,4 @@
+// The README gives hosts the same Content Security Policy as the built page.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';

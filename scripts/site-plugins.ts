@@ -1,8 +1,8 @@
-// The build's plugins for the installed, offline, locked-down site: the page's head entries, the web manifest,
-// the service worker and the Content Security Policy of the built page.
+// The build's plugins make the site installable, offline and locked down: the page's head entries, the web
+// manifest, the service worker and the Content Security Policy of the built page.
 import type { Plugin, PluginOption } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
-import { SYSTEM_BAR_COLOR } from '../src/app/main/system-bar.ts';
+import { SYSTEM_BAR_COLOR } from '../src/app/main/theme/system-bar.ts';
 
 /**
  * The page's Content Security Policy: everything from its own origin, nothing from anywhere else. Scripts may

@@ -1,6 +1,8 @@
-// Builds the site into a directory of its own and serves it with `vite preview` in a process of its own, for the
-// cross-engine tests, the screenshot and animation makers and the browser benchmark: a build of dist/ or another
-// server meanwhile cannot change the site under them, and the server's time is not the browser's.
+// Each user of a built site (the cross-engine tests, the screenshot and animation makers, the browser
+// benchmark) builds it into a directory of its own and serves it with `vite preview` in a process of its own.
+//
+// So a build of dist/ or another server meanwhile cannot change the site under them, and the server's time is
+// not the browser's.
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';

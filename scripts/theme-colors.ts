@@ -1,3 +1,5 @@
+// The theme's colours reach the page as constants of the build, so that the page carries none of the colour
+// library.
 import { fileURLToPath } from 'node:url';
 import { runnerImport, type Plugin } from 'vite';
 

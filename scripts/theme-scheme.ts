@@ -1,11 +1,11 @@
-/**
- * The theme's colours, worked out from the seed alone: the light scheme of the colour library's default variant
- * (tonal spot) and contrast, as the CSS custom properties the page's styles read. Run at build time only, through
- * Vite's module runner (the library's modules import each other without file extensions, which Node does not
- * resolve); the page gets the result as constants.
- */
+// The theme's colours are worked out from the seed alone, at build time only.
+//
+// They are the light scheme of the colour library's default variant (tonal spot) and contrast, as the CSS
+// custom properties the page's styles read. This runs through Vite's module runner (the library's modules
+// import each other without file extensions, which Node does not resolve); the page gets the result as
+// constants.
 import { Hct, SchemeTonalSpot, hexFromArgb, type DynamicScheme } from '@material/material-color-utilities';
-import { SEED_COLOR } from '../src/app/main/seed.ts';
+import { SEED_COLOR } from '../src/app/main/theme/seed.ts';
 
 /** The colour roles that the page's styles use, as scheme property names. */
 const ROLES = [

@@ -1,3 +1,4 @@
+// The entry makes the browser's platform around one microphone handover and renders the app.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { TonwickPlatform } from './app/main/page-state.ts';

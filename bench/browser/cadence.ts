@@ -1,9 +1,9 @@
-// The cadence section: how evenly the octave-4 band repaints on a CPU slowed 4 times, at the defaults and at the
+// The cadence part: how evenly the octave-4 band repaints on a CPU slowed 4 times, at the defaults and at the
 // heaviest settings, each row beside its bars.
 import type { Page } from '@playwright/test';
 import { readProbe } from '../../e2e/support/probe.ts';
-import { framePeriodFor } from '../../src/app/main/frame-clock.ts';
-import { SAMPLE_RATE } from '../../src/app/tonwick.ts';
+import { framePeriodFor } from '../../src/app/main/listening/frame-clock.ts';
+import { SAMPLE_RATE } from '../../src/app/sample-rate.ts';
 import { ms, pct, percentile, sleep } from './figures.ts';
 import { DEFAULT_PERIOD, listen, withPage } from './harness.ts';
 import { setSlider } from './sliders.ts';

@@ -1,5 +1,5 @@
-// The cost section: the page's main-thread time at the defaults, unthrottled, at one and at the phone's device
-// pixels per CSS pixel, beside its bar; at one, also where that time and the allocations go.
+// The cost part: the page's main-thread time at the defaults, unthrottled, at 1 and at the phone's device
+// pixels per CSS pixel, beside its bar; at 1, also where that time and the allocations go.
 import { readProbe } from '../../e2e/support/probe.ts';
 import { PHONE } from '../../e2e/support/phone.ts';
 import { pct, percentile, sleep } from './figures.ts';

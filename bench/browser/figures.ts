@@ -1,5 +1,4 @@
-// What the rows share to wait and to print: a window's median or percentile, a share as a percentage, a time in
-// milliseconds.
+// The rows wait and print through these helpers: a percentile, a share as a percentage, a time in ms.
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

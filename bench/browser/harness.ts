@@ -1,12 +1,12 @@
-// The page harness: every row opens the tuner in a browser of its own with the probe and a fake microphone, runs
-// on that page with a CDP session, and closes the browser whatever happens.
+// Every row opens the tuner in a browser of its own, with the probe and a fake microphone, and closes the
+// browser whatever happens.
 import type { CDPSession, Page } from '@playwright/test';
 import { addProbe, openProbed, readProbe, type Probed } from '../../e2e/support/probe.ts';
 import { launchWithMicrophone } from '../../e2e/support/microphone.ts';
 import { PHONE } from '../../e2e/support/phone.ts';
 import { tap } from '../../e2e/support/touch.ts';
-import { DEFAULT_SETTINGS } from '../../src/app/main/sliders.ts';
-import { framePeriodFor, windowLengthFor } from '../../src/app/main/frame-clock.ts';
+import { DEFAULT_SETTINGS } from '../../src/app/main/controls/sliders.ts';
+import { framePeriodFor, windowLengthFor } from '../../src/app/main/listening/frame-clock.ts';
 import { sleep } from './figures.ts';
 
 /** The shutter window and the frame period at the defaults, in samples. */

@@ -1,8 +1,8 @@
-// The latency section: from a tone starting after silence to the octave-4 band showing it, at the defaults, set
+// The latency part: from a tone starting after silence to the octave-4 band showing it, at the defaults,
 // beside the floor that the shutter window and the capture chunk leave.
 import { readProbe } from '../../e2e/support/probe.ts';
-import { SAMPLE_RATE } from '../../src/app/tonwick.ts';
-import { CHUNK_SAMPLES } from '../../src/platform/capture-pipeline.ts';
+import { SAMPLE_RATE } from '../../src/app/sample-rate.ts';
+import { CHUNK_SAMPLES } from '../../src/platform/worklet/capture-pipeline.ts';
 import { ms, percentile, sleep } from './figures.ts';
 import { DEFAULT_PERIOD, DEFAULT_WINDOW, listen, withPage } from './harness.ts';
 import { onsetWav } from './sounds.ts';

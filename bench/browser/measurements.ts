@@ -1,5 +1,6 @@
-// What the rows measure, read from a page's CDP session or from /proc, never worked out from the page's own
-// clocks: main-thread time, the browser's CPU time, a sampled CPU profile and a sampled allocation profile.
+// Every figure is read from a page's CDP session or from /proc, never worked out from the page's own clocks.
+//
+// They are: main-thread time, the browser's CPU time, a sampled CPU profile and a sampled allocation profile.
 import { readdirSync, readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import type { CDPSession } from '@playwright/test';

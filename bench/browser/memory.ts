@@ -1,4 +1,4 @@
-// The memory section: the live heap after forced collections over a long listening at the defaults, and the
+// The memory part: the live heap after forced collections over a long listening at the defaults, and the
 // ImageBitmaps made, closed and alive at once, each beside its bar.
 import { readProbe } from '../../e2e/support/probe.ts';
 import { sleep } from './figures.ts';

@@ -1,13 +1,14 @@
-// The phone section: the figures that matter on the tests' phone (and beside it at other pixel ratios), each row
-// measured in a browser of its own and each bar named beside the row that prints it.
+// The phone part: the figures that matter on the tests' phone, and beside it at other pixel ratios.
+//
+// Each row is measured in a browser of its own, and each bar is named beside the row that prints it.
 import { chromium as playwrightChromium, type CDPSession, type Page } from '@playwright/test';
 import { addProbe, readProbe } from '../../e2e/support/probe.ts';
 import { launchWithMicrophone } from '../../e2e/support/microphone.ts';
 import { PHONE } from '../../e2e/support/phone.ts';
 import { finger } from '../../e2e/support/touch.ts';
-import { BAND_HEIGHT, BAND_WIDTH } from '../../src/app/main/band-canvases.ts';
-import { framePeriodFor } from '../../src/app/main/frame-clock.ts';
-import { SAMPLE_RATE } from '../../src/app/tonwick.ts';
+import { BAND_HEIGHT, BAND_WIDTH } from '../../src/app/main/bands/band-canvases.ts';
+import { framePeriodFor } from '../../src/app/main/listening/frame-clock.ts';
+import { SAMPLE_RATE } from '../../src/app/sample-rate.ts';
 import { ms, pct, percentile, sleep } from './figures.ts';
 import {
   DEFAULT_PERIOD,

@@ -1,5 +1,5 @@
-// The bench's files and server: the sounds it plays are written into one work directory, and the site is built
-// there and served by vite preview on a free port, apart from any other build or server.
+// The bench builds the site into a work directory of its own and serves it with vite preview, apart from any
+// other build or server; the sounds it plays are written there too.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

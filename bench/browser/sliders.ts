@@ -1,5 +1,5 @@
-// The sliders as the rows set them: by keyboard, from Home, as many steps right as the position needs, so that a
-// row reaches a setting the same way each run.
+// A row sets a slider by keyboard, from Home and as many steps right as the position needs, so that it
+// reaches a setting the same way each run.
 import type { Page } from '@playwright/test';
 import {
   FRAME_RATE_BOUNDS,
@@ -7,7 +7,7 @@ import {
   RESOLUTION_BOUNDS,
   SHUTTER_BOUNDS,
   type SliderBounds,
-} from '../../src/app/main/sliders.ts';
+} from '../../src/app/main/controls/sliders.ts';
 import { sleep } from './figures.ts';
 
 /** Sets a slider by keyboard to the first position that stores the value. */

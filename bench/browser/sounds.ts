@@ -1,4 +1,5 @@
-// The sounds the fake microphone plays, written once into the bench's work directory: each loops without a seam.
+// The sounds the fake microphone plays are written once into the bench's work directory, each looping without
+// a seam.
 import { writeWav } from './serve.ts';
 
 // 440 Hz for ten seconds is a whole number of cycles, so the looping file has no seam.

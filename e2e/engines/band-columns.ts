@@ -68,7 +68,7 @@ export function bandColumnsSuite(engine: Engine): void {
           await page.close();
         }
       }
-      context.annotate(seen.join('\n'));
+      await context.annotate(seen.join('\n'));
       expect(failures).toEqual([]);
     });
   });

@@ -1,5 +1,5 @@
 import { describe, expect, inject, test } from 'vitest';
-import { BAND_WIDTH } from '../../src/app/main/band-canvases.ts';
+import { BAND_WIDTH } from '../../src/app/main/bands/band-canvases.ts';
 import {
   readErrorEvents,
   readListRoom,
@@ -55,7 +55,7 @@ export function layoutSuite(engine: Engine): void {
           first: [],
         });
       }
-      if (missed.length > 0) context.annotate(`${engine.name} could not take: ${missed.join('; ')}`);
+      if (missed.length > 0) await context.annotate(`${engine.name} could not take: ${missed.join('; ')}`);
       expect(await page.evaluate(readErrorEvents)).toEqual([]);
     });
   });

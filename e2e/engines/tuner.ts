@@ -1,7 +1,7 @@
 import { describe, expect, inject, test, type TestContext } from 'vitest';
-import { BAND_WIDTH } from '../../src/app/main/band-canvases.ts';
-import { referenceFrequency } from '../../src/app/main/reference-pitch.ts';
-import { SAMPLE_RATE } from '../../src/app/tonwick.ts';
+import { BAND_WIDTH } from '../../src/app/main/bands/band-canvases.ts';
+import { referenceFrequency } from '../../src/app/main/listening/reference-pitch.ts';
+import { SAMPLE_RATE } from '../../src/app/sample-rate.ts';
 import {
   answerFirstPrompt,
   answerResume,

@@ -11,7 +11,7 @@ import {
   type ProbeReport,
   type ResumeAnswer,
 } from './in-page.ts';
-import { SAMPLE_RATE } from '../../src/app/tonwick.ts';
+import { SAMPLE_RATE } from '../../src/app/sample-rate.ts';
 import { launchWithMicrophone, type Listening } from './microphone.ts';
 
 export type { ProbeReport, ResumeAnswer };

@@ -1,14 +1,13 @@
-import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { seeded } from '../../e2e/support/random.ts';
+import { bits, referenceAlphas, referencePhase, referenceRing, signals } from './ring-fold.fixture.ts';
+import { phaseAt } from './ring-fold.ts';
 import {
   TonwickFrame,
   divTrunc,
   framesImagedBy,
   modNonNegative,
   pcmUint8ToFloat32,
-  plainRingFold,
-  SimdRingFold,
-  simdRingFold,
   type CreateFrameImage,
   type FrameImage,
 } from './tonwick.ts';
@@ -93,15 +92,7 @@ describe('pcmUint8ToFloat32', () => {
   });
 });
 
-describe('TonwickFrame phase and position', () => {
-  it.each([
-    [440, 20, 0.55],
-    [440, 16000, 0],
-    [27.5, 1000, 0.71875],
-  ])('%d Hz at index %d has phase %d', (frequency, index, phase) => {
-    expect(frameOf([])._phase(index, frequency)).toBe(phase);
-  });
-
+describe('TonwickFrame position', () => {
   it.each([
     ['440 Hz at index 20', 440, 20, 17],
     ['440 Hz at index 16000', 440, 16000, 0],
@@ -112,13 +103,6 @@ describe('TonwickFrame phase and position', () => {
     ['a tiny negative phase', -1e-13, 1, 0],
   ])('places a sample for %s at cell %d', (_, frequency, offset, start) => {
     expect(Array.from(frameOf([1], { offset, frequency })._buffer)).toEqual(halfRingFrom(start, 32));
-  });
-
-  it('gives +0 for a whole number of cycles and exactly 1 for a phase just below 0', () => {
-    const frame = frameOf([]);
-    expect(frame._phase(-16000, 440)).toBe(0);
-    expect(frame._phase(-3, 0)).toBe(0);
-    expect(frame._phase(1, -1e-13)).toBe(1);
   });
 });
 
@@ -145,26 +129,6 @@ describe('TonwickFrame ring', () => {
     const frame = frameOf([-1, -0.5, 0, -0], { resolution: 5, frequency: 440 });
     expect(Array.from(frame._buffer)).toEqual([0, 0, 0, 0, 0]);
     expect(alphas(frame.pixels(50))).toEqual([255, 255, 255, 255, 255]);
-  });
-
-  it.each([
-    [0, [1, 1, 0, 0, 0]],
-    [4, [1, 0, 0, 0, 1]],
-    [5, [1, 1, 0, 0, 0]],
-    [-1, [1, 0, 0, 0, 1]],
-    [-5, [1, 1, 0, 0, 0]],
-    [12, [0, 0, 1, 1, 0]],
-  ])('adds a weight at position %d to two cells of an odd ring of five', (position, ring) => {
-    const frame = frameOf([], { resolution: 5 });
-    frame._integrate(position, 1);
-    expect(Array.from(frame._buffer)).toEqual(ring);
-  });
-
-  it.each([-0.5, -0, 0])('ignores the weight %d', (weight) => {
-    const frame = frameOf([], { resolution: 4 });
-    frame._integrate(0, 0.25);
-    frame._integrate(1, weight);
-    expect(Array.from(frame._buffer)).toEqual([0.25, 0.25, 0, 0]);
   });
 
   it.each([
@@ -195,9 +159,7 @@ describe('TonwickFrame pixels', () => {
 
   it('shows the cells in reverse order', () => {
     const frame = frameOf([], { resolution: 4 });
-    frame._integrate(0, 0.5);
-    frame._integrate(1, 0.25);
-    // Cells are now 0.5, 0.75, 0.25, 0.
+    frame._buffer.set([0.5, 0.75, 0.25, 0]);
     expect(alphas(frame.pixels(1))).toEqual([255, 191, 63, 127]);
   });
 });
@@ -228,125 +190,7 @@ describe('TonwickFrame computeImage', () => {
 });
 
 describe('TonwickFrame against a plain reference', () => {
-  // Deliberately naive: one remainder and one explicit rounding per cell.
-  function referencePhase(index: number, frequency: number): number {
-    const q = index / 16000;
-    const x = frequency * q;
-    const r = x - Math.trunc(x);
-    if (r === 0) return 0;
-    return r < 0 ? r + 1 : r;
-  }
-
-  function referenceRing(
-    window: Float32Array,
-    offset: number,
-    count: number,
-    length: number,
-    frequency: number,
-  ): Float32Array {
-    const ring: number[] = new Array<number>(length).fill(0);
-    for (let n = 0; n < window.length; n++) {
-      const weight = (window[n] as number) / count;
-      const position = Math.trunc(referencePhase(offset + n, frequency) * length);
-      if (!(weight > 0)) continue;
-      for (let i = 0; i < Math.floor(length / 2); i++) {
-        const k = (((position + i) % length) + length) % length;
-        ring[k] = Math.fround((ring[k] as number) + weight);
-      }
-    }
-    return Float32Array.from(ring);
-  }
-
-  function referenceAlphas(ring: Float32Array, amplification: number): number[] {
-    return Array.from(ring)
-      .reverse()
-      .map((cell) => Math.trunc(255 - 255 * Math.min(1, cell * amplification)));
-  }
-
-  /** The bits of the cells, so that a difference in the last place shows. */
-  const bits = (ring: Float32Array): number[] =>
-    Array.from(new Uint32Array(ring.buffer, ring.byteOffset, ring.length));
-
-  /** PCM noise from a 32-bit LCG, about half of it above zero. */
-  function pcmNoise(length: number, seed: number): Float32Array {
-    const window = new Float32Array(length);
-    let state = seed;
-    for (let n = 0; n < length; n++) {
-      state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-      window[n] = ((state >>> 16) - 32768) / 32768;
-    }
-    return window;
-  }
-
-  const LOUDEST = 32767 / 32768;
-  // Windows of the scheduler's lengths (16 × shutter milliseconds: 1, 32, 33, 50 and 64) at trigger counters,
-  // and one window past the fold's first page of memory. Only a count that is not a power of two gives a
-  // weight that single precision cannot hold.
-  const signals: [string, number, (frequency: number) => Float32Array][] = [
-    ['silence', 512, () => new Float32Array(512)],
-    ['saturation', 1045, () => new Float32Array(1024).fill(LOUDEST)],
-    [
-      'a full-scale square',
-      1_000_000,
-      () => Float32Array.from({ length: 800 }, (_, n) => (n & 8 ? -1 : LOUDEST)),
-    ],
-    ['noise', 2 ** 40 + 7, () => pcmNoise(1024, 12345)],
-    [
-      'the tone itself',
-      528,
-      (frequency) =>
-        Float32Array.from(
-          { length: 528 },
-          (_, n) => Math.round(32767 * Math.sin((2 * Math.PI * frequency * n) / 16000)) / 32768,
-        ),
-    ],
-    [
-      'one step and subnormals',
-      16,
-      () => Float32Array.from({ length: 16 }, (_, n) => [2 ** -15, 1e-40, -1e-40, 0][n % 4] as number),
-    ],
-    ['a window beyond one page', 533, () => pcmNoise(20000, 99)],
-  ];
-
-  it('has the SIMD fold in Node, whose WebAssembly has SIMD', () => {
-    expect(simdRingFold()).toBeDefined();
-  });
-
-  it('makes the SIMD fold at the first frame, not at import, and once', async () => {
-    vi.resetModules();
-    const compile = vi.spyOn(WebAssembly, 'Module');
-    onTestFinished(() => {
-      vi.restoreAllMocks();
-    });
-    const engine = await import('./tonwick.ts');
-    expect(compile).not.toHaveBeenCalled();
-    for (let n = 0; n < 2; n++) new engine.TonwickFrame(new Float32Array(8), 0, 8, 32, 440);
-    expect(compile).toHaveBeenCalledOnce();
-    expect(engine.simdRingFold()).toBeDefined();
-    expect(compile).toHaveBeenCalledOnce();
-  });
-
-  it.each([
-    [
-      'a CompileError',
-      () => new WebAssembly.CompileError('Refused to compile: wasm-unsafe-eval is not allowed'),
-    ],
-    ['an EvalError', () => new EvalError('Refused to create a WebAssembly object')],
-  ])("folds in script where the page's policy answers the compile with %s", (_, refusal) => {
-    vi.spyOn(WebAssembly, 'Module').mockImplementation(function () {
-      throw refusal();
-    });
-    onTestFinished(() => {
-      vi.restoreAllMocks();
-    });
-    expect(SimdRingFold.create()).toBeUndefined();
-  });
-
-  it.each(signals)('folds %s bit for bit in both folds and in the frame', (_, offset, signal) => {
-    const folds = [
-      ['plain', plainRingFold],
-      ['SIMD', simdRingFold()],
-    ] as const;
+  it.each(signals)('folds %s bit for bit in the frame and its pixels', (_, offset, signal) => {
     for (const pitchClass of [0, 9, 11]) {
       for (let octave = 0; octave <= 7; octave++) {
         // The scheduler's octave frequency.
@@ -355,12 +199,6 @@ describe('TonwickFrame against a plain reference', () => {
         for (const resolution of [1, 2, 5, 32, 254, 255]) {
           const label = `pitch class ${pitchClass}, octave ${octave}, resolution ${resolution}`;
           const expected = referenceRing(window, offset, window.length, resolution, frequency);
-          for (const [name, fold] of folds) {
-            if (fold === undefined) throw new Error(`no ${name} fold`);
-            const ring = new Float32Array(resolution);
-            fold.fold(ring, window, offset, window.length, frequency);
-            expect(bits(ring), `${name} fold, ${label}`).toEqual(bits(expected));
-          }
           const frame = new TonwickFrame(window, offset, window.length, resolution, frequency);
           expect(bits(frame._buffer), `frame, ${label}`).toEqual(bits(expected));
           for (const amplification of [1, 30, 50]) {
@@ -371,18 +209,6 @@ describe('TonwickFrame against a plain reference', () => {
         }
       }
     }
-  });
-
-  it("tells and refuses a frame beyond the SIMD fold's memory", () => {
-    const fold = simdRingFold();
-    if (fold === undefined) throw new Error('no SIMD fold');
-    expect(fold.fits(fold.capacity - 255, 255)).toBe(true);
-    expect(fold.fits(fold.capacity - 254, 255)).toBe(false);
-    expect(() => fold.fold(new Float32Array(2), new Float32Array(fold.capacity - 1), 0, 1, 440)).toThrow(
-      new RangeError(
-        `a window of ${fold.capacity - 1} samples and a ring of 2 cells exceed the fold's ${fold.capacity} cells`,
-      ),
-    );
   });
 
   it('matches bit for bit on seeded random inputs', () => {
@@ -409,7 +235,7 @@ describe('TonwickFrame against a plain reference', () => {
       );
       expect(alphas(frame.pixels(amplification)), label).toEqual(referenceAlphas(expected, amplification));
       const index = offset + int(0, 300);
-      expect(Object.is(frame._phase(index, frequency), referencePhase(index, frequency)), label).toBe(true);
+      expect(Object.is(phaseAt(index, frequency), referencePhase(index, frequency)), label).toBe(true);
     }
   });
 });

@@ -1,3 +1,4 @@
+// When the audio resume watch asks the context to run again, and when it gives the audio up for lost.
 import { describe, expect, test } from 'vitest';
 import { AudioResumeWatch, RESUME_GRACE_MS, type WatchTimers } from './audio-resume.ts';
 

@@ -1,3 +1,5 @@
+// Audio the system took away is asked to run again when the page is shown and at the next press, and given up
+// for lost only as the watch's table says.
 import { errorName, type PageDocument } from './dom.ts';
 
 /** The part of an audio context the watch uses: its state (Safari adds `interrupted`) and the request to run again. */

@@ -1,7 +1,5 @@
-/*
- * The parts of the browser's own objects that more than one adapter reads, each described once: the page's
- * document as the adapters watch it, and the name a thrown DOM error carries.
- */
+// The parts of the browser's own objects that more than one adapter reads are described once, here: the
+// page's document as the adapters watch it, and the name a thrown DOM error carries.
 
 /** The part of `document` the adapters use: its visibility, and where visibility changes and user input arrive. */
 export interface PageDocument extends EventTarget {

@@ -1,4 +1,26 @@
+// A frame image is a one-pixel-high row kept as its pixels, or an ImageBitmap; released, it keeps no pixels.
 import type { CreateFrameImage, FrameImage } from '../app/tonwick.ts';
+
+declare const bitmap: unique symbol;
+
+/**
+ * A frame image that a canvas draws as it is: an ImageBitmap, as `bitmapImage` finds it. The DOM types an
+ * ImageBitmap by its width, height and close alone, as any frame image, so the mark keeps a pixel row image,
+ * which its band puts in place instead, from passing for one.
+ */
+export type BitmapImage = ImageBitmap & { readonly [bitmap]: true };
+
+/** Whether the frame image is an ImageBitmap; a runtime without ImageBitmap has none. */
+const isBitmap = (image: FrameImage): image is BitmapImage =>
+  typeof ImageBitmap === 'function' && image instanceof ImageBitmap;
+
+/** The frame image as the bitmap a canvas draws; a TypeError for any other kind, a pixel row image among them. */
+export function bitmapImage(image: FrameImage): BitmapImage {
+  if (isBitmap(image)) return image;
+  throw new TypeError(
+    `a frame image of ${image.width} × ${image.height} pixels is no ImageBitmap, and a canvas draws only those`,
+  );
+}
 
 /** Makes a frame image as an ImageBitmap, straight alpha, in one step; a failure rejects with its own error. */
 export const createBitmapFrameImage: CreateFrameImage = async (rgba, width, height) =>
@@ -14,7 +36,7 @@ export class PixelRowImage implements FrameImage {
   // an ImageData's is a call into the browser.
   private _rgba: Uint8ClampedArray | undefined;
   private _width: number;
-  private _drawable: ImageBitmap | undefined;
+  private _drawable: BitmapImage | undefined;
 
   constructor(pixels: ImageData) {
     if (pixels.height !== 1) throw new RangeError(`a pixel row image is 1 pixel high, not ${pixels.height}`);
@@ -41,7 +63,7 @@ export class PixelRowImage implements FrameImage {
    * first ask and closed with the row; undefined once released. Its pixels are black, so premultiplying them, as
    * the bitmap of a canvas does, loses nothing.
    */
-  drawable(): ImageBitmap | undefined {
+  drawable(): BitmapImage | undefined {
     const pixels = this._pixels;
     if (pixels === undefined) return undefined;
     if (this._drawable === undefined) {
@@ -49,7 +71,7 @@ export class PixelRowImage implements FrameImage {
       const context = surface.getContext('2d');
       if (!context) throw new Error('a pixel row image has no 2d context to be drawn from');
       context.putImageData(pixels, 0, 0);
-      this._drawable = surface.transferToImageBitmap();
+      this._drawable = bitmapImage(surface.transferToImageBitmap());
     }
     return this._drawable;
   }

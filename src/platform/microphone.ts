@@ -1,3 +1,4 @@
+// The microphone is asked for inside the user's press; its grant reaches the recorder through one handover.
 import { errorName } from './dom.ts';
 
 /** The microphone as it is asked for: no echo cancellation, noise suppression or automatic gain. */

@@ -1,3 +1,4 @@
+// The web recorder's chunks, its one close, and what ends its byte stream, on fake browser services.
 import { describe, expect, test, vi } from 'vitest';
 import {
   MICROPHONE_CONSTRAINTS,
@@ -65,7 +66,7 @@ type FailingStep =
 type StepFailure = { at: FailingStep; when: 'at once' | 'later'; error: Error };
 
 /** Throws the failure at once if it is this step's and is thrown so; says whether it is this step's to reject later. */
-function failsLater(failure: StepFailure | undefined, step: FailingStep): boolean {
+function failsLater(failure: StepFailure | undefined, step: FailingStep): failure is StepFailure {
   if (failure?.at !== step) return false;
   if (failure.when === 'at once') throw failure.error;
   return true;
@@ -86,7 +87,7 @@ class FakeContext {
   addModuleHangs = false;
   readonly audioWorklet = {
     addModule: (url: string): Promise<void> =>
-      failsLater(this._failure, 'addModule') ? Promise.reject(this._failure?.error) : this._loadModule(url),
+      failsLater(this._failure, 'addModule') ? Promise.reject(this._failure.error) : this._loadModule(url),
   };
   private async _loadModule(url: string): Promise<void> {
     if (this.addModuleHangs) await new Promise(() => undefined);
@@ -95,7 +96,7 @@ class FakeContext {
   }
   resume(): Promise<void> {
     this.resumes++;
-    if (failsLater(this._failure, 'resume')) return Promise.reject(this._failure?.error);
+    if (failsLater(this._failure, 'resume')) return Promise.reject(this._failure.error);
     if (this.refuseResume) return Promise.reject(new DOMException('not now', 'InvalidStateError'));
     this.state = 'running';
     return Promise.resolve();
@@ -106,7 +107,7 @@ class FakeContext {
     return Promise.resolve();
   }
   createMediaStreamSource(): FakeNode {
-    if (failsLater(this._failure, 'createMediaStreamSource')) throw this._failure?.error;
+    if (failsLater(this._failure, 'createMediaStreamSource')) throw this._failure.error;
     return this.track(new FakeNode());
   }
   createGain(): FakeNode & { gain: { value: number } } {
@@ -125,7 +126,7 @@ function fakeBrowser(options: { refuse?: Error; fail?: StepFailure } = {}) {
   const tracks: FakeTrack[] = [];
   const worklets: FakeWorkletNode[] = [];
   const getUserMedia = vi.fn((): Promise<MediaStream> => {
-    if (failsLater(failure, 'getUserMedia')) return Promise.reject(failure?.error);
+    if (failsLater(failure, 'getUserMedia')) return Promise.reject(failure.error);
     return grantMicrophone();
   });
   const grantMicrophone = vi.fn(async () => {
@@ -142,7 +143,7 @@ function fakeBrowser(options: { refuse?: Error; fail?: StepFailure } = {}) {
     document,
     timers,
     createAudioContext: () => {
-      if (failsLater(failure, 'AudioContext')) throw failure?.error;
+      if (failsLater(failure, 'AudioContext')) throw failure.error;
       const context = new FakeContext(failure);
       contexts.push(context);
       return context as unknown as AudioContext;
@@ -150,7 +151,7 @@ function fakeBrowser(options: { refuse?: Error; fail?: StepFailure } = {}) {
     getUserMedia,
     workletUrl: '/capture-worklet.js',
     createWorkletNode: (context: BaseAudioContext, name: string, nodeOptions: AudioWorkletNodeOptions) => {
-      if (failsLater(failure, 'createWorkletNode')) throw failure?.error;
+      if (failsLater(failure, 'createWorkletNode')) throw failure.error;
       const node = (context as unknown as FakeContext).track(new FakeWorkletNode(name, nodeOptions));
       worklets.push(node);
       return node as unknown as AudioWorkletNode;

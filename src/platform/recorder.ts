@@ -1,6 +1,11 @@
+// A recorder is opened, started once and closed, and closing releases everything it holds, once.
 import { AudioResumeWatch, browserTimers, type WatchTimers } from './audio-resume.ts';
-import { CAPTURE_PROCESSOR_NAME, CHUNK_SAMPLES, type CaptureProcessorOptions } from './capture-pipeline.ts';
-import workletUrl from './capture-worklet.ts?worker&url';
+import {
+  CAPTURE_PROCESSOR_NAME,
+  CHUNK_SAMPLES,
+  type CaptureProcessorOptions,
+} from './worklet/capture-pipeline.ts';
+import workletUrl from './worklet/capture-worklet.ts?worker&url';
 import type { PageDocument } from './dom.ts';
 import {
   browserMicrophone,
@@ -11,7 +16,7 @@ import {
   type MicrophonePlatform,
 } from './microphone.ts';
 import type { Stream } from './stream.ts';
-import { SAMPLE_RATE } from '../app/tonwick.ts';
+import { SAMPLE_RATE } from '../app/sample-rate.ts';
 import { WorkletLoadError } from './worklet-load-error.ts';
 
 export { askForMicrophone, requestMicrophonePermission } from './microphone.ts';

@@ -1,3 +1,4 @@
+// The sample queue keeps its samples first in, first out, across its growth.
 import { describe, expect, test } from 'vitest';
 import { SampleQueue } from './sample-queue.ts';
 

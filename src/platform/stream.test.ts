@@ -1,3 +1,4 @@
+// Every event reaches the one subscriber once, in order, and never inside the addition that brings it.
 import { describe, expect, test } from 'vitest';
 import { SampleStream, Stream, type StreamIterator } from './stream.ts';
 

@@ -1,11 +1,10 @@
+// Every event of a stream reaches its one subscriber once and in order, never inside the addition that
+// brings it.
+//
+// Events added before the subscription are held for it, the queue has no limit, and once the subscriber
+// cancels, additions are dropped without error. `Stream` carries events of any type and errors between them;
+// `SampleStream` carries the samples of a run, unboxed.
 import { SampleQueue } from './sample-queue.ts';
-
-/**
- * Single-subscription streams. One rule holds for both kinds: every event reaches the one subscriber once and in
- * order, never inside the addition that brings it. Events added before the subscription are held for it, the
- * queue has no limit, and once the subscriber cancels, additions are dropped without error. `Stream` carries
- * events of any type and errors between them; `SampleStream` carries the samples of a run, unboxed.
- */
 
 /** The reading end of a stream: one event at a time, awaited with moveNext. */
 export interface StreamIterator<T> {

@@ -1,3 +1,4 @@
+// The screen lock is held from a recorder's start to its close, and its failures stay quiet.
 import { describe, expect, test } from 'vitest';
 import type { AudioRecorder, RecorderStartRequest } from './recorder.ts';
 import { Stream } from './stream.ts';

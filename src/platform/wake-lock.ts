@@ -1,3 +1,4 @@
+// The screen stays on from a recorder's start to its close, where the browser has the Screen Wake Lock.
 import type { PageDocument } from './dom.ts';
 import type { AudioRecorder, RecorderStartRequest } from './recorder.ts';
 

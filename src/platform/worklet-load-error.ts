@@ -1,4 +1,5 @@
-// Apart from the recorder, so that the capture loop can tell this failure without loading the worklet's module.
+// A worklet module that could not load is told as a page part missing; this error lives apart from the
+// recorder, so that the capture loop can tell it without loading the worklet's module.
 
 /**
  * The failure of an open whose capture worklet module could not be loaded: part of the page is missing, and a

@@ -1,6 +1,7 @@
+// The app sets its title and its theme once, and shows the tuner page as its home.
 import { useLayoutEffect } from 'react';
 import type { TonwickPlatform } from './page-state.ts';
-import { applyTheme } from './theme.ts';
+import { applyTheme } from './theme/theme.ts';
 import { TITLE, TonwickPage } from './TonwickPage.tsx';
 import './tonwick.css';
 

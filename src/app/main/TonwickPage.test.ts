@@ -1,3 +1,4 @@
+// The page's snapshot is new exactly when a field the page shows changes.
 import { describe, expect, test } from 'vitest';
 import type { FrameImage } from '../tonwick.ts';
 import { _TonwickPageState, type TonwickPlatform } from './page-state.ts';

@@ -1,9 +1,10 @@
+// The tuner page renders again only when a field it shows changes, never for a frame set or a buffer's size.
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { ControlList } from './ControlList.tsx';
-import { ListenButton } from './ListenButton.tsx';
+import { ControlList } from './controls/ControlList.tsx';
+import { ListenButton } from './controls/ListenButton.tsx';
 import { _TonwickPageState, type TonwickPlatform } from './page-state.ts';
-import { PermissionDialog } from './PermissionDialog.tsx';
-import { StrobePanel } from './StrobePanel.tsx';
+import { PermissionDialog } from './dialog/PermissionDialog.tsx';
+import { StrobePanel } from './bands/StrobePanel.tsx';
 
 /** The application's title, shown by the operating system and in the app bar. */
 export const TITLE = 'Tonwick';

@@ -1,10 +1,8 @@
-/*
- * What the page state's tests share: a page state on a platform of the test's, whose rebuild requests are kept
- * for the test to run, fake images that remember their pixels and releases, and the tone and frame sets the
- * tests compare against.
- */
+// What the page state's tests share: a page state on the test's own platform, whose rebuild requests wait for
+// the test to run them; fake images that remember their pixels and releases; the tone and frame sets to
+// compare with.
 import { TonwickFrame, type CreateFrameImage, type FrameImage } from '../tonwick.ts';
-import type { CapturePlatform } from './capture-loop.ts';
+import type { CapturePlatform } from './listening/capture-loop.ts';
 import { _TonwickPageState } from './page-state.ts';
 
 /** An image that remembers its pixels and how often it was released. */

@@ -1,3 +1,4 @@
+// The page state's settings, defaults and slider handlers.
 import { beforeEach, describe, expect, test } from 'vitest';
 import { FakeImages, newState } from './page-state.fixture.ts';
 import {
@@ -9,7 +10,7 @@ import {
   positionForField,
   positionValue,
   type SliderBounds,
-} from './sliders.ts';
+} from './controls/sliders.ts';
 
 let images: FakeImages;
 beforeEach(() => {

@@ -1,15 +1,14 @@
-/*
- * The tuner page's state: the one record of the settings, the recording flag, the current frame set and the
- * buffer size, with the store that rebuilds the screen after each state update, the permission dialog and the
- * slider handlers. Listening belongs to the capture loop and the making of frame sets to the frame scheduler:
- * `_record` and `_collectSamples` hand each press and each sample stream to them.
- */
+// The page state is the one record of the settings, the recording flag, the frame set and the buffer size.
+//
+// Its store rebuilds the screen after each state update; it also holds the permission dialog and the slider
+// handlers. Listening belongs to the capture loop and the making of frame sets to the frame scheduler:
+// `_record` and `_collectSamples` hand each press and each sample stream to them.
 import type { SampleStream } from '../../platform/stream.ts';
 import type { CreateFrameImage, FrameImage } from '../tonwick.ts';
-import { CaptureLoop, type CapturePlatform, type DialogReason } from './capture-loop.ts';
-import { FrameScheduler } from './frame-scheduler.ts';
-import { referenceFrequency } from './reference-pitch.ts';
-import { DEFAULT_SETTINGS } from './sliders.ts';
+import { CaptureLoop, type CapturePlatform, type DialogReason } from './listening/capture-loop.ts';
+import { FrameScheduler } from './listening/frame-scheduler.ts';
+import { referenceFrequency } from './listening/reference-pitch.ts';
+import { DEFAULT_SETTINGS } from './controls/sliders.ts';
 
 /**
  * What the page state needs from the platform: the capture loop's permission request and recorders, and the
