@@ -1,6 +1,5 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { allBandsPainted } from './support/bands.ts';
 import { expect, test } from './support/fixture.ts';
 
 /**
@@ -26,9 +25,9 @@ async function relay(upstream: string): Promise<{ origin: string; server: Server
 
 const it = test.extend<{ site: { origin: string; server: Server } }>({
   // The relay in front of the preview, shut down after the test if the test has not shut it down itself.
-  site: async ({ baseURL }, provide) => {
+  site: async ({ baseURL }, use) => {
     const site = await relay(baseURL as string);
-    await provide(site);
+    await use(site);
     if (site.server.listening) site.server.close().closeAllConnections();
   },
 });
@@ -37,7 +36,7 @@ it('with the network cut, a reload still shows the tuner from the service worker
   site,
   page,
   context,
-  errors,
+  tuner,
 }) => {
   // The service worker takes control only once it has cached the whole site, which a busy machine makes slow:
   // the test waits for it, with room beyond the usual test time.
@@ -60,6 +59,5 @@ it('with the network cut, a reload still shows the tuner from the service worker
   // Listening loads the capture worklet, which has to come from the cache as well.
   await page.getByRole('button', { name: 'Listen' }).click();
   await expect(page.getByText('bytesInLastBuffer: 512')).toBeVisible();
-  await expect.poll(() => allBandsPainted(page)).toBe(true);
-  expect(errors).toEqual([]);
+  await tuner.expectPainted();
 });

@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
-import { PHONE_PORTRAITS, PHONE_SCREEN } from './support/phone.ts';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixture.ts';
 import { readListRoom } from './support/in-page.ts';
+import { PHONE_PORTRAITS } from './support/phone.ts';
 
 const SIZES = [
   ...PHONE_PORTRAITS,
@@ -46,7 +47,7 @@ async function boxOf(page: Page, selector: string): Promise<Box> {
 
 for (const viewport of SIZES) {
   test.describe(`at ${viewport.width} × ${viewport.height}`, () => {
-    test.use({ ...PHONE_SCREEN, viewport });
+    test.use({ viewport });
 
     test('the listen button lies over no slider at any scroll, and each track in view is found by a finger', async ({
       page,

@@ -1,18 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
 import { CLICK_AFTER_LIFT_MS, LIST_REST_MS } from '../src/app/main/slider-gesture.ts';
 import { expect, test } from './support/fixture.ts';
-import { PHONE_LANDSCAPE, PHONE_SCREEN } from './support/phone.ts';
-import { finger } from './support/touch.ts';
+import { lastTouchOver, listAtRest, watchTouches, type SeenTouch } from './support/in-page.ts';
+import { MOUSE_SCREEN, PHONE_LANDSCAPE, PHONE_SCREEN } from './support/phone.ts';
 
 // One browser for the file, whose fake microphone plays a steady A wherever a test lets the page listen; a
 // window with a mouse and no microphone permission unless a test says otherwise.
-test.use({
-  viewport: { width: 1280, height: 720 },
-  deviceScaleFactor: 1,
-  isMobile: false,
-  hasTouch: false,
-  permissions: [],
-});
+test.use({ ...MOUSE_SCREEN, viewport: { width: 1280, height: 720 }, permissions: [] });
 
 const SLIDERS = ['Pitch', 'Amplification factor', 'Frame rate', 'Shutter speed (ms)', 'Resolution'] as const;
 type SliderName = (typeof SLIDERS)[number];
@@ -66,9 +60,9 @@ for (const viewport of SIZES) {
 
     test('a vertical swipe from any slider’s track changes no setting and scrolls the list where it can', async ({
       page,
+      finger: touch,
     }) => {
       await page.goto('/');
-      const touch = await finger(page);
       const before = await settings(page);
       for (const name of SLIDERS) {
         const input = slider(page, name);
@@ -103,9 +97,8 @@ for (const viewport of SIZES) {
       ['Resolution', 200, '200'],
     ];
 
-    test('a tap sets the tapped position', async ({ page }) => {
+    test('a tap sets the tapped position', async ({ page, finger: touch }) => {
       await page.goto('/');
-      const touch = await finger(page);
       for (const [name, k, text] of taps) {
         const input = slider(page, name);
         await bringIntoView(input);
@@ -120,9 +113,9 @@ for (const viewport of SIZES) {
 
     test('a sideways drag from the thumb or from elsewhere on the track moves the value, its label showing while it lasts', async ({
       page,
+      finger: touch,
     }) => {
       await page.goto('/');
-      const touch = await finger(page);
 
       // From the thumb at 30, a little off its centre: the thumb goes with the finger without a jump.
       const rate = slider(page, 'Frame rate');
@@ -189,21 +182,6 @@ test.describe('under a mouse', () => {
   });
 });
 
-/** What the page saw of each touch, in the flung-list test. */
-interface SeenTouch {
-  /** Whether the browser had the list flinging when the touch landed (its touchstart was uncancelable). */
-  flinging: boolean;
-  lifted?: number;
-  clicked?: number;
-  /** True two frames after the click, when the slider has decided it. */
-  clickDecided: boolean;
-}
-
-interface Seen {
-  lastScroll: number;
-  touches: SeenTouch[];
-}
-
 test.describe('a touch that stops a flung list', () => {
   // A busy phone: the page listens, its bands repainting at every frame set.
   test.use({ ...PHONE_SCREEN, permissions: ['microphone'], viewport: { width: 360, height: 640 } });
@@ -211,35 +189,14 @@ test.describe('a touch that stops a flung list', () => {
   for (const rate of [1, 4, 6]) {
     test(`a tap that lands while the list still moves sets no slider, trial after trial, on a CPU slowed ${rate} times; a tap on the still list does`, async ({
       page,
+      finger: touch,
     }) => {
       test.setTimeout(240_000);
       await page.goto('/');
       // Whether a tap landed on a flinging list is the browser's word, not the page's: Chromium dispatches the
       // first touchstart on a flinging scroller non-blocking, so uncancelable, deciding so on its compositor
       // thread however busy the page's.
-      await page.evaluate(() => {
-        const seen: Seen = { lastScroll: -Infinity, touches: [] };
-        (window as unknown as { seen: Seen }).seen = seen;
-        const watch = { capture: true, passive: true };
-        const list = document.querySelector('.control-list');
-        list?.addEventListener('scroll', (event) => (seen.lastScroll = event.timeStamp), watch);
-        const last = () => seen.touches.at(-1);
-        const onTouchstart = (event: TouchEvent) =>
-          seen.touches.push({ flinging: !event.cancelable, clickDecided: false });
-        const onTouchend = () => {
-          const touch = last();
-          if (touch) touch.lifted ??= performance.now();
-        };
-        const onClick = () => {
-          const touch = last();
-          if (!touch) return;
-          touch.clicked = performance.now();
-          requestAnimationFrame(() => requestAnimationFrame(() => (touch.clickDecided = true)));
-        };
-        document.addEventListener('touchstart', onTouchstart, watch);
-        document.addEventListener('touchend', onTouchend, watch);
-        document.addEventListener('click', onClick, watch);
-      });
+      await page.evaluate(watchTouches);
       await page.getByRole('button', { name: 'Listen' }).click();
       await expect(page.getByText('bytesInLastBuffer: 512')).toBeVisible();
       const cdp = await page.context().newCDPSession(page);
@@ -247,7 +204,6 @@ test.describe('a touch that stops a flung list', () => {
 
       const box = await list(page).boundingBox();
       if (!box) throw new Error('the list has no box');
-      const touch = await finger(page);
       const x = box.x + box.width / 2;
       const trials = 8;
       let flung = 0;
@@ -276,13 +232,7 @@ test.describe('a touch that stops a flung list', () => {
         });
         await touch.tap(tx, ty);
         // The tap is over once the slider has decided its click, or once no click can come for it.
-        const over = await page.waitForFunction((clickWithin) => {
-          const tap = (window as unknown as { seen: Seen }).seen.touches.at(-1);
-          if (tap?.lifted === undefined) return undefined;
-          const decided =
-            tap.clicked === undefined ? performance.now() - tap.lifted > clickWithin : tap.clickDecided;
-          return decided ? tap : undefined;
-        }, CLICK_AFTER_LIFT_MS);
+        const over = await page.waitForFunction(lastTouchOver, CLICK_AFTER_LIFT_MS);
         const tap = (await over.jsonValue()) as SeenTouch;
         if (!tap.flinging) continue;
         flung++;
@@ -296,10 +246,7 @@ test.describe('a touch that stops a flung list', () => {
       });
 
       // The list at rest: a tap sets the tapped position again.
-      await page.waitForFunction(
-        (rest) => performance.now() - (window as unknown as { seen: Seen }).seen.lastScroll > rest,
-        LIST_REST_MS,
-      );
+      await page.waitForFunction(listAtRest, LIST_REST_MS);
       const shutter = slider(page, 'Shutter speed (ms)');
       await bringIntoView(shutter);
       await touch.tap(...(await pointOf(shutter, 0)));

@@ -1,5 +1,7 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 
+// A page has one finger, and the finger one CDP session: every tap, swipe and drag on the page goes through it.
+
 /** A phone's touch screen, driven by CDP touch events: one finger at a time, in CSS pixels. */
 export interface Finger {
   down(x: number, y: number): Promise<void>;
@@ -8,13 +10,24 @@ export interface Finger {
   up(): Promise<void>;
   tap(x: number, y: number): Promise<void>;
   swipe(from: [number, number], to: [number, number], steps?: number): Promise<void>;
+  /** Taps the element's centre, scrolled into view first, as a touch screen reports it (touchStart, touchEnd). */
+  tapOn(target: Locator): Promise<void>;
 }
 
-export async function finger(page: Page): Promise<Finger> {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
+const fingers = new WeakMap<Page, Finger>();
+
+/** The page's finger, its CDP session opened at its first touch. */
+export function fingerOn(page: Page): Finger {
+  const known = fingers.get(page);
+  if (known) return known;
+  let session: Promise<CDPSession> | undefined;
   let at: [number, number] = [0, 0];
-  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  const send = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) => {
+    session ??= page.context().newCDPSession(page);
+    await (
+      await session
+    ).send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  };
   const self: Finger = {
     async down(x, y) {
       at = [x, y];
@@ -38,15 +51,23 @@ export async function finger(page: Page): Promise<Finger> {
       await self.move(...to, steps);
       await self.up();
     },
+    async tapOn(target) {
+      await target.scrollIntoViewIfNeeded();
+      const box = await target.boundingBox();
+      if (!box) throw new Error('the tap target has no box');
+      await self.tap(box.x + box.width / 2, box.y + box.height / 2);
+    },
   };
+  fingers.set(page, self);
   return self;
 }
 
-/** Taps the element's centre with one finger, as a touch screen reports it (touchStart, touchEnd). */
-export async function tap(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error('the tap target has no box');
-  const touch = await finger(page);
-  await touch.tap(box.x + box.width / 2, box.y + box.height / 2);
+/** The page's finger, for the scripts and the benchmark. */
+export async function finger(page: Page): Promise<Finger> {
+  return fingerOn(page);
+}
+
+/** Taps the element's centre with the page's finger, as a touch screen reports it (touchStart, touchEnd). */
+export function tap(page: Page, target: Locator): Promise<void> {
+  return fingerOn(page).tapOn(target);
 }
