@@ -3,7 +3,7 @@ import { BAND_WIDTH } from '../../src/app/main/band-canvases.ts';
 import { readErrorEvents, readListRoom, readPanelSeen, recordErrorEvents } from '../support/in-page.ts';
 import { LEAST_BAND_SCALE } from '../support/room.ts';
 import { TAB_SIZES } from '../support/tab-sizes.ts';
-import { LISTEN } from '../support/tuner.ts';
+import { Tuner } from '../support/tuner.ts';
 import type { Engine } from './driver.ts';
 
 /** Generous for a loaded machine: the browsers start their audio and first frames at their own pace. */
@@ -29,13 +29,9 @@ export function layoutSuite(engine: Engine): void {
       if (engine.pixelRatio !== undefined)
         expect(await page.evaluate(() => window.devicePixelRatio)).toBe(engine.pixelRatio);
       await page.evaluate(recordErrorEvents);
-      await page.click(LISTEN);
-      await expect
-        .poll(async () => (await page.evaluate(readPanelSeen, BAND_WIDTH)).painted, {
-          ...UNTIL,
-          message: 'whether all eight bands show a frame set',
-        })
-        .toBe(true);
+      const tuner = new Tuner(page, (read, message) => context.expect.poll(read, { ...UNTIL, message }));
+      await tuner.press();
+      await tuner.expectPainted();
       const missed: string[] = [];
       for (const asked of TAB_SIZES) {
         const got = await page.resize(asked.width, asked.height);

@@ -405,11 +405,11 @@ export function tunerSuite(engine: Engine): void {
           await expect.poll(() => bodyText(page), UNTIL).toContain(`Pitch: ${pitch}`);
           await tuner.press();
           await expect
-            .poll(async () => (await tuner.bands())[7 - octave]?.opaque, {
+            .poll(async () => (await tuner.bands()).flatMap((band, i) => (band.opaque ? [7 - i] : [])), {
               ...UNTIL,
-              message: `whether the octave ${octave} band shows a frame set`,
+              message: 'the octaves whose band shows a frame set',
             })
-            .toBe(true);
+            .toContain(octave);
           await pause(500);
           // One image width is 32 pixels at the default resolution.
           const drift = await tuner.measureDrift(octave, 32, 3);
