@@ -15,7 +15,7 @@ import {
   setHidden,
   suspendAudio,
 } from '../support/in-page.ts';
-import { LISTEN, Tuner } from '../support/tuner.ts';
+import { Tuner } from '../support/tuner.ts';
 import type { Engine, EngineDriver, Key, OpenOptions } from './driver.ts';
 const slider = (name: string) => ({ role: 'slider', name });
 const TITLE = 'Failed to get audio permission';
@@ -194,9 +194,9 @@ export function tunerSuite(engine: Engine): void {
         ['the back action', () => page.back()],
       ];
       for (const [turn, [how, dismiss]] of dismissals.entries()) {
-        await page.click(LISTEN);
+        await tuner.press();
         await expect
-          .poll(() => page.evaluate(readDialog), UNTIL)
+          .poll(() => page.evaluate(readDialog), { ...UNTIL, message: `the dialog at press ${turn + 1}` })
           .toEqual({ open: true, modal: true, name: TITLE, title: TITLE, content: CONTENT, buttons: 0 });
         if (turn === 0) {
           // A tap on the dialog itself leaves it open.
@@ -251,7 +251,10 @@ export function tunerSuite(engine: Engine): void {
         await tuner.listen();
         await page.evaluate(endMicrophone);
         await expect
-          .poll(() => page.evaluate(readDialog), UNTIL)
+          .poll(() => page.evaluate(readDialog), {
+            ...UNTIL,
+            message: 'the dialog once the microphone is gone',
+          })
           .toMatchObject({
             open: true,
             modal: true,
@@ -402,7 +405,9 @@ export function tunerSuite(engine: Engine): void {
           const { expect } = context;
           const { page, tuner } = await open(context, { toneHz });
           if (pitch === 'C') await page.press('Home', slider('Pitch'));
-          await expect.poll(() => bodyText(page), UNTIL).toContain(`Pitch: ${pitch}`);
+          await expect
+            .poll(() => bodyText(page), { ...UNTIL, message: 'the page text once the pitch is chosen' })
+            .toContain(`Pitch: ${pitch}`);
           await tuner.press();
           await expect
             .poll(async () => (await tuner.bands()).flatMap((band, i) => (band.opaque ? [7 - i] : [])), {
