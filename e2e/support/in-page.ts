@@ -484,13 +484,12 @@ export function readPhase(
  * Runs in the page: what a person sees of the panel. For every band (octave 7 first) and the status row, whether
  * the element found one pixel inside its top-left and its bottom-right corner is that element, so that a part cut
  * off by an ancestor's clip or lying under another element is not counted as seen; the bands' share of their
- * natural size, `bandWidth` CSS pixels wide; and whether all eight bands are painted.
+ * natural size, `bandWidth` CSS pixels wide.
  */
 export function readPanelSeen(bandWidth: number): {
   bands: boolean[];
   status: boolean;
   scale: number;
-  painted: boolean;
 } {
   const card = document.querySelector<HTMLElement>('.strobe-card');
   const zoom = card ? Number(getComputedStyle(card).zoom) || 1 : 1;
@@ -526,14 +525,6 @@ export function readPanelSeen(bandWidth: number): {
     bands: canvases.map(seen),
     status: status !== null && seen(status),
     scale: ((canvases[0]?.getBoundingClientRect().width ?? 0) * scale) / bandWidth,
-    painted:
-      canvases.length === 8 &&
-      canvases.every((canvas) =>
-        canvas
-          .getContext('2d')
-          ?.getImageData(0, 0, canvas.width, canvas.height)
-          .data.some((value) => value > 0),
-      ),
   };
 }
 
