@@ -1,6 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
-import { PHONE_SCREEN } from './support/phone.ts';
+import { expect, test } from './support/fixture.ts';
 
 type Rgb = [number, number, number];
 
@@ -28,7 +28,7 @@ async function settle(page: Page) {
   );
 }
 
-test.use({ ...PHONE_SCREEN, viewport: { width: 360, height: 640 } });
+test.use({ viewport: { width: 360, height: 640 } });
 
 test('in a forced-colours theme the tracks, thumbs, focus ring and button edge are drawn', async ({
   page,

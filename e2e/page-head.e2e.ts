@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixture.ts';
 
 test('the page describes Tonwick in one sentence, and robots.txt is served as text, not the page', async ({
   page,

@@ -1,50 +1,62 @@
 // The browser tests' fixture: a phone with a fake microphone, opened in one place, and closed by Playwright when the
 // test or the worker ends; the base URL and the phone's options come from the config and `test.use`.
-import {
-  test as base,
-  type Browser,
-  type LaunchOptions,
-  type Page,
-  type PlaywrightWorkerArgs,
-} from '@playwright/test';
+import { expect, test as base, type BrowserContext, type Browser, type Page } from '@playwright/test';
+import { PageDriver } from '../engines/chromium.ts';
 import { installAudioInterruptions } from './in-page.ts';
-import { fakeMicrophoneArgs } from './microphone.ts';
+import { launchWithFakeMicrophone } from './microphone.ts';
 import { PHONE } from './phone.ts';
 import { addProbe } from './probe.ts';
+import { fingerOn, fingersOn, type Finger, type Fingers } from './touch.ts';
+import { Tuner } from './tuner.ts';
 import { signalFile, toneFile, type SignalName } from './wav.ts';
 
 /** What the fake microphone plays: a sine tone of one of the run's frequencies, or a named signal. */
 export type Microphone = { readonly toneHz: number } | { readonly signal: SignalName };
 
+/** How long the tuner's waits poll: a loaded machine's Chromium starts its audio and first frames late. */
+const TUNER_WAIT_MS = 15_000;
+
 interface PhoneWorker {
   /** What the fake microphone plays, for every test of a worker: the browser takes its file at its launch. */
   microphone: Microphone;
+  /** Chromium's switches for the worker's browser besides the fake microphone's, as a host name's address. */
+  chromiumArgs: string[];
+}
+
+/** The uncaught errors of the test's pages, from their start. */
+class PageErrors {
+  readonly errors: Error[] = [];
+  /** Whether the test answers for the errors itself, having taken them as `errors`. */
+  claimed = false;
+
+  /** Records the errors of every page of the context. */
+  watch(context: BrowserContext): void {
+    context.on('weberror', (error) => this.errors.push(error.error()));
+  }
 }
 
 interface PhoneFixtures {
-  /** The page's uncaught errors, from its start. */
+  /** Fails the test on any uncaught error of its pages, unless the test takes them as `errors`. */
+  pageErrors: PageErrors;
+  /** The uncaught errors of the test's pages, from their start, for a test that expects some. */
   errors: Error[];
-  /** The tuner opened on the phone with the probe and the audio interruptions installed, its errors recorded. */
+  /** The tuner opened on the phone with the probe and the audio interruptions installed. */
   phone: Page;
+  /** The one finger on the page's touch screen. */
+  finger: Finger;
+  /** Several fingers on the page's touch screen, through the finger's own session, for a pinch. */
+  fingers: Fingers;
+  /** The tuner on `page` (the phone's, where the test takes `phone` too), pressed as the page's user presses. */
+  tuner: Tuner;
   /**
    * Opens the tuner as `phone` does, in a Chromium of its own whose fake microphone plays the given signal, for a
-   * test that needs another signal than its file's; the probe records the page's errors. Closed after the test.
+   * test that needs another signal than its file's. Its errors fail the test as the page's do; closed after it.
    */
-  openPhoneWith: (microphone: Microphone) => Promise<Page>;
+  openPhoneWith: (microphone: Microphone) => Promise<{ page: Page; tuner: Tuner }>;
 }
 
-/** Launches Chromium with a fake microphone that plays the signal. */
-function launchWithSignal(
-  playwright: PlaywrightWorkerArgs['playwright'],
-  launchOptions: LaunchOptions,
-  microphone: Microphone,
-): Promise<Browser> {
-  const wav = 'toneHz' in microphone ? toneFile(microphone.toneHz) : signalFile(microphone.signal);
-  return playwright.chromium.launch({
-    ...launchOptions,
-    args: [...(launchOptions.args ?? []), ...fakeMicrophoneArgs(wav)],
-  });
-}
+const wavOf = (microphone: Microphone) =>
+  'toneHz' in microphone ? toneFile(microphone.toneHz) : signalFile(microphone.signal);
 
 /** The probe and the audio interruptions, then the tuner. */
 async function openTuner(page: Page): Promise<void> {
@@ -54,17 +66,34 @@ async function openTuner(page: Page): Promise<void> {
 }
 
 /**
+ * The tuner on the page, its waits polled by Playwright: pressed with the page's finger on a touch screen, else
+ * clicked.
+ */
+function tunerOn(page: Page, touch: boolean): Tuner {
+  const listen = page.getByRole('button', { name: 'Listen' });
+  return new Tuner(
+    new PageDriver(page),
+    (read, message) => expect.poll(read, { message, timeout: TUNER_WAIT_MS }),
+    touch ? () => fingerOn(page).tapOn(listen) : () => listen.click(),
+  );
+}
+
+/**
  * The browser tests' `test`: a phone (412 × 915 touch screen at 2.625 device pixels per CSS pixel) whose Chromium
- * has a fake microphone, its permission granted, playing a 440 Hz tone unless the test says otherwise. `page` is
- * the phone's blank page; `phone` is the tuner opened on it. Each fixture hands its value on through `provide`
- * (Playwright's `use`, named so to keep it apart from React's hooks).
+ * has a fake microphone, its permission granted, playing a 440 Hz tone unless the test says otherwise; a refused
+ * microphone is `test.use({ permissions: [] })`. `page` is the phone's blank page; `phone` is the tuner opened on
+ * it. Any uncaught error of the test's pages fails it.
  */
 export const test = base.extend<PhoneFixtures, PhoneWorker>({
   microphone: [{ toneHz: 440 }, { option: true, scope: 'worker' }],
+  chromiumArgs: [[], { option: true, scope: 'worker' }],
   browser: [
-    async ({ playwright, launchOptions, microphone }, provide) => {
-      const browser = await launchWithSignal(playwright, launchOptions, microphone);
-      await provide(browser);
+    async ({ launchOptions, microphone, chromiumArgs }, use) => {
+      const browser = await launchWithFakeMicrophone(wavOf(microphone), {
+        ...launchOptions,
+        args: [...(launchOptions.args ?? []), ...chromiumArgs],
+      });
+      await use(browser);
       await browser.close();
     },
     { scope: 'worker' },
@@ -74,24 +103,53 @@ export const test = base.extend<PhoneFixtures, PhoneWorker>({
   isMobile: PHONE.isMobile,
   hasTouch: PHONE.hasTouch,
   permissions: ['microphone'],
-  errors: async ({ page }, provide) => {
-    const errors: Error[] = [];
-    page.on('pageerror', (error) => errors.push(error));
-    await provide(errors);
+  pageErrors: [
+    async ({ context }, use) => {
+      const recorder = new PageErrors();
+      recorder.watch(context);
+      await use(recorder);
+      if (!recorder.claimed)
+        expect(recorder.errors.map(String), "the uncaught errors of the test's pages").toEqual([]);
+    },
+    { auto: true },
+  ],
+  errors: async ({ pageErrors }, use) => {
+    pageErrors.claimed = true;
+    await use(pageErrors.errors);
   },
-  phone: async ({ page, errors }, provide) => {
-    // The errors are recorded from the page's start.
-    void errors;
+  phone: async ({ page }, use) => {
     await openTuner(page);
-    await provide(page);
+    await use(page);
+  },
+  finger: async ({ page }, use) => {
+    await use(fingerOn(page));
+  },
+  fingers: async ({ page }, use) => {
+    await use(fingersOn(page));
+  },
+  tuner: async ({ page, hasTouch }, use) => {
+    await use(tunerOn(page, hasTouch));
   },
   openPhoneWith: async (
-    { playwright, launchOptions, baseURL, viewport, deviceScaleFactor, isMobile, hasTouch, permissions },
-    provide,
+    {
+      launchOptions,
+      chromiumArgs,
+      baseURL,
+      viewport,
+      deviceScaleFactor,
+      isMobile,
+      hasTouch,
+      permissions,
+      pageErrors,
+    },
+    use,
   ) => {
     const browsers: Browser[] = [];
-    await provide(async (microphone) => {
-      const browser = await launchWithSignal(playwright, launchOptions, microphone);
+    await use(async (microphone) => {
+      const browser = await launchWithFakeMicrophone(wavOf(microphone), {
+        ...launchOptions,
+        args: [...(launchOptions.args ?? []), ...chromiumArgs],
+      });
       browsers.push(browser);
       const context = await browser.newContext({
         baseURL,
@@ -101,9 +159,10 @@ export const test = base.extend<PhoneFixtures, PhoneWorker>({
         hasTouch,
         permissions,
       });
+      pageErrors.watch(context);
       const page = await context.newPage();
       await openTuner(page);
-      return page;
+      return { page, tuner: tunerOn(page, hasTouch) };
     });
     await Promise.all(browsers.map((browser) => browser.close()));
   },
