@@ -8,7 +8,9 @@ import {
   wrongBands,
 } from './support/band-columns.ts';
 import { afterFrames, readPixelRatio } from './support/in-page.ts';
+import { launchWithFakeMicrophone } from './support/microphone.ts';
 import { PHONE_SCREEN } from './support/phone.ts';
+import { toneFile } from './support/wav.ts';
 
 /** Every band of the tuner shows each canvas column at its own device column. */
 async function expectColumnForColumn(phone: Page): Promise<void> {
@@ -59,15 +61,21 @@ const OWN_RATIO_WINDOWS = [
 ] as const;
 
 for (const { ratio, width, height } of OWN_RATIO_WINDOWS) {
-  test.describe(() => {
-    // The worker's browser opens its window at the screen's ratio.
-    test.use({ chromiumArgs: [`--force-device-scale-factor=${ratio}`, `--window-size=${width},${height}`] });
-
-    test(`a window of ${width} × ${height} at a screen's own ${ratio}: every band shows each canvas column at its own device column`, async ({
-      browser,
-      baseURL,
-      pageErrors,
-    }) => {
+  test(`a window of ${width} × ${height} at a screen's own ${ratio}: every band shows each canvas column at its own device column`, async ({
+    launchOptions,
+    baseURL,
+    pageErrors,
+  }) => {
+    // A browser of its own, since the switches that give its window the screen's ratio hold for a whole browser.
+    const browser = await launchWithFakeMicrophone(toneFile(440), {
+      ...launchOptions,
+      args: [
+        ...(launchOptions.args ?? []),
+        `--force-device-scale-factor=${ratio}`,
+        `--window-size=${width},${height}`,
+      ],
+    });
+    try {
       // The screen's own ratio: none emulated.
       const context = await browser.newContext({
         baseURL,
@@ -77,14 +85,12 @@ for (const { ratio, width, height } of OWN_RATIO_WINDOWS) {
         hasTouch: undefined,
       });
       pageErrors.watch(context);
-      try {
-        const page = await context.newPage();
-        await page.goto('/');
-        expect(await page.evaluate(readPixelRatio)).toBe(ratio);
-        await expectColumnForColumn(page);
-      } finally {
-        await context.close();
-      }
-    });
+      const page = await context.newPage();
+      await page.goto('/');
+      expect(await page.evaluate(readPixelRatio)).toBe(ratio);
+      await expectColumnForColumn(page);
+    } finally {
+      await browser.close();
+    }
   });
 }
