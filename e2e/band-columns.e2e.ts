@@ -12,6 +12,9 @@ import { launchWithFakeMicrophone } from './support/microphone.ts';
 import { PHONE_SCREEN } from './support/phone.ts';
 import { toneFile } from './support/wav.ts';
 
+// Whatever the page or Chromium prints as a warning or an error fails these tests.
+test.use({ quietConsole: true });
+
 /** Every band of the tuner shows each canvas column at its own device column. */
 async function expectColumnForColumn(phone: Page): Promise<void> {
   await expect(phone.locator('canvas[data-octave]')).toHaveCount(8);

@@ -4,14 +4,14 @@ import { readPolicyViolations, recordPolicyViolations } from './support/in-page.
 
 const violations = (page: Page) => page.evaluate(readPolicyViolations);
 
-test('the built page runs and listens under its policy with no violation', async ({ page, tuner }) => {
+test('the built page runs and listens under its policy with no violation', async ({
+  page,
+  tuner,
+  printed,
+}) => {
   // The service worker takes control only once it has cached the whole site, which a busy machine makes slow:
   // the test waits for it, with room beyond the usual test time.
   test.slow();
-  const consoleErrors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') consoleErrors.push(message.text());
-  });
   await page.addInitScript(recordPolicyViolations);
   await page.goto('/');
 
@@ -42,7 +42,10 @@ test('the built page runs and listens under its policy with no violation', async
   await page.keyboard.press('ArrowLeft');
   await page.getByRole('button', { name: 'Listen' }).click();
   expect(await violations(page)).toEqual([]);
-  expect(consoleErrors).toEqual([]);
+  expect(
+    printed.filter((line) => line.startsWith('error: ')),
+    'the errors printed to the console before the inline script',
+  ).toEqual([]);
 
   // And the policy is in force: an inline script is refused and reported.
   await page.evaluate(() => {

@@ -23,23 +23,43 @@ interface PhoneWorker {
   chromiumArgs: string[];
 }
 
-/** The uncaught errors of the test's pages, from their start. */
-class PageErrors {
+/**
+ * What the test's pages tell of their faults, from their start: their uncaught errors, and the warnings and errors
+ * printed to their consoles (Chromium's own among them: a canvas read back too often, a blocked resource).
+ */
+class PageFaults {
   readonly errors: Error[] = [];
-  /** Whether the test answers for the errors itself, having taken them as `errors`. */
-  claimed = false;
+  readonly printed: string[] = [];
+  /** Whether the test answers for the uncaught errors itself, having taken them as `errors`. */
+  errorsClaimed = false;
+  /** Whether the test answers for the console itself, having taken it as `printed`. */
+  printedClaimed = false;
 
-  /** Records the errors of every page of the context. */
+  /** Records the faults of every page of the context. */
   watch(context: BrowserContext): void {
     context.on('weberror', (error) => this.errors.push(error.error()));
+    context.on('console', (message) => {
+      if (message.type() === 'warning' || message.type() === 'error')
+        this.printed.push(`${message.type()}: ${message.text()}`);
+    });
   }
 }
 
 interface PhoneFixtures {
-  /** Fails the test on any uncaught error of its pages, unless the test takes them as `errors`. */
-  pageErrors: PageErrors;
+  /**
+   * Whether a warning or an error printed to a page's console fails the test, as an uncaught error does. Off unless
+   * a file turns it on: the tests' own read-backs of the bands make Chromium warn of a canvas read back often.
+   */
+  quietConsole: boolean;
+  /**
+   * Fails the test on any uncaught error of its pages, unless the test takes them as `errors`, and on any warning or
+   * error printed to their consoles where `quietConsole`, unless the test takes them as `printed`.
+   */
+  pageErrors: PageFaults;
   /** The uncaught errors of the test's pages, from their start, for a test that expects some. */
   errors: Error[];
+  /** The warnings and errors printed to the test's pages' consoles, from their start, for a test that expects some. */
+  printed: string[];
   /** The tuner opened on the phone with the probe and the audio interruptions installed. */
   phone: Page;
   /** The one finger on the page's touch screen. */
@@ -82,7 +102,7 @@ function tunerOn(page: Page, touch: boolean): Tuner {
  * The browser tests' `test`: a phone (412 × 915 touch screen at 2.625 device pixels per CSS pixel) whose Chromium
  * has a fake microphone, its permission granted, playing a 440 Hz tone unless the test says otherwise; a refused
  * microphone is `test.use({ permissions: [] })`. `page` is the phone's blank page; `phone` is the tuner opened on
- * it. Any uncaught error of the test's pages fails it.
+ * it. Any uncaught error of the test's pages fails it, and so does a console warning where `quietConsole` is on.
  */
 export const test = base.extend<PhoneFixtures, PhoneWorker>({
   microphone: [{ toneHz: 440 }, { option: true, scope: 'worker' }],
@@ -103,19 +123,30 @@ export const test = base.extend<PhoneFixtures, PhoneWorker>({
   isMobile: PHONE.isMobile,
   hasTouch: PHONE.hasTouch,
   permissions: ['microphone'],
+  quietConsole: [false, { option: true }],
   pageErrors: [
-    async ({ context }, use) => {
-      const recorder = new PageErrors();
-      recorder.watch(context);
-      await use(recorder);
-      if (!recorder.claimed)
-        expect(recorder.errors.map(String), "the uncaught errors of the test's pages").toEqual([]);
+    async ({ context, quietConsole }, use) => {
+      const faults = new PageFaults();
+      faults.watch(context);
+      await use(faults);
+      const unclaimed = {
+        errors: faults.errorsClaimed ? [] : faults.errors.map(String),
+        printed: faults.printedClaimed || !quietConsole ? [] : faults.printed,
+      };
+      expect(unclaimed, "the uncaught errors and console warnings of the test's pages").toEqual({
+        errors: [],
+        printed: [],
+      });
     },
     { auto: true },
   ],
   errors: async ({ pageErrors }, use) => {
-    pageErrors.claimed = true;
+    pageErrors.errorsClaimed = true;
     await use(pageErrors.errors);
+  },
+  printed: async ({ pageErrors }, use) => {
+    pageErrors.printedClaimed = true;
+    await use(pageErrors.printed);
   },
   phone: async ({ page }, use) => {
     await openTuner(page);
