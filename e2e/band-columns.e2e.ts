@@ -8,9 +8,7 @@ import {
   wrongBands,
 } from './support/band-columns.ts';
 import { afterFrames, readPixelRatio } from './support/in-page.ts';
-import { launchWithFakeMicrophone } from './support/microphone.ts';
 import { PHONE_SCREEN } from './support/phone.ts';
-import { toneFile } from './support/wav.ts';
 
 // Whatever the page or Chromium prints as a warning or an error fails these tests.
 test.use({ quietConsole: true });
@@ -65,35 +63,26 @@ const OWN_RATIO_WINDOWS = [
 
 for (const { ratio, width, height } of OWN_RATIO_WINDOWS) {
   test(`a window of ${width} × ${height} at a screen's own ${ratio}: every band shows each canvas column at its own device column`, async ({
-    launchOptions,
+    launchChromium,
     baseURL,
     pageErrors,
   }) => {
     // A browser of its own, since the switches that give its window the screen's ratio hold for a whole browser.
-    const browser = await launchWithFakeMicrophone(toneFile(440), {
-      ...launchOptions,
-      args: [
-        ...(launchOptions.args ?? []),
-        `--force-device-scale-factor=${ratio}`,
-        `--window-size=${width},${height}`,
-      ],
+    const browser = await launchChromium({
+      args: [`--force-device-scale-factor=${ratio}`, `--window-size=${width},${height}`],
     });
-    try {
-      // The screen's own ratio: none emulated.
-      const context = await browser.newContext({
-        baseURL,
-        viewport: null,
-        deviceScaleFactor: undefined,
-        isMobile: undefined,
-        hasTouch: undefined,
-      });
-      pageErrors.watch(context);
-      const page = await context.newPage();
-      await page.goto('/');
-      expect(await page.evaluate(readPixelRatio)).toBe(ratio);
-      await expectColumnForColumn(page);
-    } finally {
-      await browser.close();
-    }
+    // The screen's own ratio: none emulated.
+    const context = await browser.newContext({
+      baseURL,
+      viewport: null,
+      deviceScaleFactor: undefined,
+      isMobile: undefined,
+      hasTouch: undefined,
+    });
+    pageErrors.watch(context);
+    const page = await context.newPage();
+    await page.goto('/');
+    expect(await page.evaluate(readPixelRatio)).toBe(ratio);
+    await expectColumnForColumn(page);
   });
 }

@@ -69,6 +69,12 @@ interface PhoneFixtures {
   /** The tuner on `page` (the phone's, where the test takes `phone` too), pressed as the page's user presses. */
   tuner: Tuner;
   /**
+   * Launches a Chromium of the test's own as the worker's is launched, its fake microphone playing the given signal
+   * (the worker's unless told) and with the given switches after the worker's, for a test whose switches hold for
+   * a whole browser. Closed after the test; `pageErrors.watch` a context made in it for its errors to count.
+   */
+  launchChromium: (options?: { microphone?: Microphone; args?: readonly string[] }) => Promise<Browser>;
+  /**
    * Opens the tuner as `phone` does, in a Chromium of its own whose fake microphone plays the given signal, for a
    * test that needs another signal than its file's. Its errors fail the test as the page's do; closed after it.
    */
@@ -161,27 +167,24 @@ export const test = base.extend<PhoneFixtures, PhoneWorker>({
   tuner: async ({ page, hasTouch }, use) => {
     await use(tunerOn(page, hasTouch));
   },
-  openPhoneWith: async (
-    {
-      launchOptions,
-      chromiumArgs,
-      baseURL,
-      viewport,
-      deviceScaleFactor,
-      isMobile,
-      hasTouch,
-      permissions,
-      pageErrors,
-    },
-    use,
-  ) => {
+  launchChromium: async ({ launchOptions, microphone, chromiumArgs }, use) => {
     const browsers: Browser[] = [];
-    await use(async (microphone) => {
-      const browser = await launchWithFakeMicrophone(wavOf(microphone), {
+    await use(async ({ microphone: played = microphone, args = [] } = {}) => {
+      const browser = await launchWithFakeMicrophone(wavOf(played), {
         ...launchOptions,
-        args: [...(launchOptions.args ?? []), ...chromiumArgs],
+        args: [...(launchOptions.args ?? []), ...chromiumArgs, ...args],
       });
       browsers.push(browser);
+      return browser;
+    });
+    await Promise.all(browsers.map((browser) => browser.close()));
+  },
+  openPhoneWith: async (
+    { launchChromium, baseURL, viewport, deviceScaleFactor, isMobile, hasTouch, permissions, pageErrors },
+    use,
+  ) => {
+    await use(async (microphone) => {
+      const browser = await launchChromium({ microphone });
       const context = await browser.newContext({
         baseURL,
         viewport,
@@ -195,7 +198,6 @@ export const test = base.extend<PhoneFixtures, PhoneWorker>({
       await openTuner(page);
       return { page, tuner: tunerOn(page, hasTouch) };
     });
-    await Promise.all(browsers.map((browser) => browser.close()));
   },
 });
 
