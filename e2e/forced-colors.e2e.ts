@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, test } from './support/fixture.ts';
+import { afterFrames } from './support/in-page.ts';
 
 // Whatever the page or Chromium prints as a warning or an error fails these tests.
 test.use({ quietConsole: true });
@@ -26,9 +27,7 @@ async function box(target: Locator) {
 }
 
 async function settle(page: Page) {
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
+  await page.evaluate(afterFrames, 2);
 }
 
 test.use({ viewport: { width: 360, height: 640 } });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixture.ts';
-import { readListRoom, readTrackMisses } from './support/in-page.ts';
+import { afterFrames, readListRoom, readTrackMisses } from './support/in-page.ts';
 import { PHONE_PORTRAITS } from './support/phone.ts';
 
 // Whatever the page or Chromium prints as a warning or an error fails these tests.
@@ -104,7 +104,7 @@ for (const viewport of SIZES) {
           const track = element.getBoundingClientRect();
           list.scrollTop += (track.top + track.bottom) / 2 - (fab.top + fab.bottom) / 2;
         });
-        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+        await page.evaluate(afterFrames, 1);
         for (const share of [1, 0, 0.85]) {
           // That share of the way from the thumb's centre at the least value to its centre at the most.
           const { x, y, most } = await input.evaluate((element, share) => {

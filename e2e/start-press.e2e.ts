@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { paintedBands } from './support/bands.ts';
 import { expect, test } from './support/fixture.ts';
-import { deliverChunks, holdChunks } from './support/in-page.ts';
+import { afterFrames, deliverChunks, holdChunks } from './support/in-page.ts';
 
 // A phone whose fake microphone plays a steady A; the permission is granted where a test grants it.
 test.use({ viewport: { width: 360, height: 640 }, permissions: [] });
@@ -10,9 +10,7 @@ test.use({ viewport: { width: 360, height: 640 }, permissions: [] });
 async function settledScreen(page: Page): Promise<Buffer> {
   await page.evaluate(() => document.fonts.ready);
   await page.waitForFunction(() => document.getAnimations().length === 0);
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
+  await page.evaluate(afterFrames, 2);
   return page.screenshot();
 }
 

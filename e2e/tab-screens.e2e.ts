@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { BAND_WIDTH } from '../src/app/main/band-canvases.ts';
 import { expect, test } from './support/fixture.ts';
 import {
+  afterFrames,
   readErrorEvents,
   readListRoom,
   readPanelFrames,
@@ -170,7 +171,7 @@ test.describe('a slider dragged while listening', () => {
           await page.waitForTimeout(20);
         }
         await touch.up();
-        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+        await page.evaluate(afterFrames, 1);
         const { frames, texts } = await page.evaluate(readPanelFrames);
         // The drag went through the long fractions, 0.26999999999999996 among them.
         expect(texts.length).toBeGreaterThan(40);

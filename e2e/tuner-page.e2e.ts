@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixture.ts';
+import { afterFrames } from './support/in-page.ts';
 import { holdFrames, releaseFrames } from './support/frames.ts';
 import { PHONE, PHONE_LANDSCAPE } from './support/phone.ts';
 
@@ -18,9 +19,7 @@ test.describe('first display', () => {
     await expect(shutterText(page)).toBeVisible();
     const light = await page.screenshot();
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.evaluate(
-      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-    );
+    await page.evaluate(afterFrames, 2);
     const dark = await page.screenshot();
     expect(dark.equals(light)).toBe(true);
   });
