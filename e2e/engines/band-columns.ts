@@ -7,7 +7,7 @@ import {
   wrongBands,
   type BandColumns,
 } from '../support/band-columns.ts';
-import { readPixelRatio } from '../support/in-page.ts';
+import { countListenButtons, readPixelRatio } from '../support/in-page.ts';
 import type { Engine } from './driver.ts';
 
 /** Generous for a loaded machine: the browsers lay out and paint at their own pace. */
@@ -33,7 +33,7 @@ export function bandColumnsSuite(engine: Engine): void {
         try {
           await page.goto('/');
           await expect
-            .poll(() => page.evaluate(() => document.querySelectorAll('.fab').length), {
+            .poll(() => page.evaluate(countListenButtons), {
               ...UNTIL,
               message: 'the listen buttons rendered',
             })

@@ -1,9 +1,11 @@
 import { describe, expect, inject, test } from 'vitest';
 import { BAND_WIDTH } from '../../src/app/main/band-canvases.ts';
 import {
+  countListenButtons,
   readErrorEvents,
   readListRoom,
   readPanelSeen,
+  readPixelRatio,
   readTrackMisses,
   recordErrorEvents,
 } from '../support/in-page.ts';
@@ -27,13 +29,13 @@ export function layoutSuite(engine: Engine): void {
       context.onTestFinished(() => page.close());
       await page.goto('/');
       await expect
-        .poll(() => page.evaluate(() => document.querySelectorAll('.fab').length), {
+        .poll(() => page.evaluate(countListenButtons), {
           ...UNTIL,
           message: 'the listen buttons rendered',
         })
         .toBe(1);
       if (engine.pixelRatio !== undefined)
-        expect(await page.evaluate(() => window.devicePixelRatio)).toBe(engine.pixelRatio);
+        expect(await page.evaluate(readPixelRatio)).toBe(engine.pixelRatio);
       await page.evaluate(recordErrorEvents);
       const tuner = new Tuner(page, (read, message) => context.expect.poll(read, { ...UNTIL, message }));
       await tuner.press();

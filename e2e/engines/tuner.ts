@@ -4,15 +4,16 @@ import { SAMPLE_RATE } from '../../src/app/sample-rate.ts';
 import {
   answerFirstPrompt,
   answerResume,
+  countListenButtons,
   endMicrophone,
   failBandMeasures,
   holdFirstPrompt,
   holdFirstWorkletLoad,
   installAudioInterruptions,
   installProbe,
+  readBufferBytes,
   readDialog,
   readFirstScreen,
-  readBufferBytes,
   readProbe,
   setHidden,
   suspendAudio,
@@ -127,7 +128,7 @@ export function tunerSuite(engine: Engine): void {
       context.onTestFinished(() => page.close());
       await page.goto('/');
       await context.expect
-        .poll(() => page.evaluate(() => document.querySelectorAll('.fab').length), {
+        .poll(() => page.evaluate(countListenButtons), {
           ...UNTIL,
           message: 'the listen buttons rendered',
         })

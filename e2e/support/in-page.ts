@@ -1122,3 +1122,8 @@ export async function readCachedPaths(): Promise<string[]> {
 export function fetchFails(path: string): Promise<string> {
   return fetch(path).then(String, (error: Error) => error.name);
 }
+
+/** Runs in the page: how many listen buttons it shows, one once the tuner has rendered. */
+export function countListenButtons(): number {
+  return document.querySelectorAll('.fab').length;
+}
