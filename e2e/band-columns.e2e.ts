@@ -10,9 +10,6 @@ import {
 import { afterFrames, readPixelRatio } from './support/in-page.ts';
 import { PHONE_SCREEN } from './support/phone.ts';
 
-// Whatever the page or Chromium prints as a warning or an error fails these tests.
-test.use({ quietConsole: true });
-
 /** Every band of the tuner shows each canvas column at its own device column. */
 async function expectColumnForColumn(phone: Page): Promise<void> {
   await expect(phone.locator('canvas[data-octave]')).toHaveCount(8);

@@ -1,9 +1,6 @@
 import { expect, test } from './support/fixture.ts';
 import { MOUSE_SCREEN } from './support/phone.ts';
 
-// Whatever the page or Chromium prints as a warning or an error fails these tests.
-test.use({ quietConsole: true });
-
 // A window of the phone's size with a mouse; the microphone's permission is never granted, so the request is
 // refused (NotAllowedError).
 test.use({ ...MOUSE_SCREEN, permissions: [] });

@@ -3,9 +3,6 @@ import sharp from 'sharp';
 import { expect, test } from './support/fixture.ts';
 import { afterFrames } from './support/in-page.ts';
 
-// Whatever the page or Chromium prints as a warning or an error fails these tests.
-test.use({ quietConsole: true });
-
 type Rgb = [number, number, number];
 
 /** The page as a person sees it, one pixel per CSS pixel, and the colour at a point of it. */

@@ -1,9 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixture.ts';
 
-// Whatever the page or Chromium prints as a warning or an error fails these tests.
-test.use({ quietConsole: true });
-
 /** The pixel size of the image at `url`, decoded by the browser, and the type it was served as. */
 async function servedImage(page: Page, url: string) {
   return page.evaluate(async (url) => {

@@ -4,9 +4,6 @@ import { join } from 'node:path';
 import { expect, test } from './support/fixture.ts';
 import { failMicrophone, readMicrophoneUse, type MicrophoneFailure } from './support/in-page.ts';
 
-// Whatever the page or Chromium prints as a warning or an error fails these tests.
-test.use({ quietConsole: true });
-
 /** A host name that is no secure origin; Chromium resolves it to this machine. */
 const INSECURE_HOST = 'tonwick.test';
 

@@ -38,6 +38,7 @@ it('with the network cut, a reload still shows the tuner from the service worker
   page,
   context,
   tuner,
+  printed,
 }) => {
   // The service worker takes control only once it has cached the whole site, which a busy machine makes slow:
   // the test waits for it, with room beyond the usual test time.
@@ -63,4 +64,8 @@ it('with the network cut, a reload still shows the tuner from the service worker
   await page.getByRole('button', { name: 'Listen' }).click();
   await expect(page.getByText('bytesInLastBuffer: 512')).toBeVisible();
   await tuner.expectPainted();
+  // The one thing the console tells is the fetch that the network, gone, could not answer.
+  expect(printed, 'the warnings and errors on the console').toEqual([
+    'error: Failed to load resource: net::ERR_INTERNET_DISCONNECTED',
+  ]);
 });

@@ -1,6 +1,9 @@
 import { expect, test } from './support/fixture.ts';
 import { readCachedPaths } from './support/in-page.ts';
 
+// The robots.txt page has no icon, and Chromium tells the icon's 404 on the console.
+test.use({ quietConsole: false });
+
 test('the page describes Tonwick in one sentence, and robots.txt is served as text, not the page', async ({
   page,
   request,

@@ -68,8 +68,10 @@ const test = base.extend<object, { bandModule: string }>({
   ],
 });
 
-// A plain window with a mouse, at one device pixel per CSS pixel unless a test says otherwise.
-test.use({ ...MOUSE_SCREEN, viewport: { width: 1280, height: 720 } });
+// A plain window with a mouse, at one device pixel per CSS pixel unless a test says otherwise. The tests read the
+// painter's canvases back as it draws them, which Chromium warns of on the console: the page's console is checked
+// where the page paints its own bands.
+test.use({ ...MOUSE_SCREEN, viewport: { width: 1280, height: 720 }, quietConsole: false });
 
 test.beforeEach(async ({ page, bandModule }) => {
   await page.route(`**${PAGE_URL}**`, (route) => {

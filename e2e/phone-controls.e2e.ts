@@ -3,9 +3,6 @@ import { expect, test } from './support/fixture.ts';
 import { afterFrames, readListRoom, readTrackMisses } from './support/in-page.ts';
 import { PHONE_PORTRAITS } from './support/phone.ts';
 
-// Whatever the page or Chromium prints as a warning or an error fails these tests.
-test.use({ quietConsole: true });
-
 // The common phone screens both ways up, and the short landscapes of a browser tab and a split screen.
 const SIZES = [
   ...PHONE_PORTRAITS,

@@ -11,9 +11,6 @@ import {
 } from './support/in-page.ts';
 import { MOUSE_SCREEN, PHONE_LANDSCAPE, PHONE_SCREEN } from './support/phone.ts';
 
-// Whatever the page or Chromium prints as a warning or an error fails these tests.
-test.use({ quietConsole: true });
-
 // One browser for the file, whose fake microphone plays a steady A wherever a test lets the page listen; a
 // window with a mouse and no microphone permission unless a test says otherwise.
 test.use({ ...MOUSE_SCREEN, viewport: { width: 1280, height: 720 }, permissions: [] });

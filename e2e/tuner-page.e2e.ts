@@ -72,7 +72,7 @@ test.describe('sliders by keyboard', () => {
         const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
         const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
         const canvas = new OffscreenCanvas(image.width, image.height);
-        const context = canvas.getContext('2d');
+        const context = canvas.getContext('2d', { willReadFrequently: true });
         if (!context) throw new Error('no 2d context');
         context.drawImage(image, 0, 0);
         const y = Math.floor(image.height / 2);

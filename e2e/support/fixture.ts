@@ -47,8 +47,8 @@ class PageFaults {
 
 interface PhoneFixtures {
   /**
-   * Whether a warning or an error printed to a page's console fails the test, as an uncaught error does. Off unless
-   * a file turns it on: the tests' own read-backs of the bands make Chromium warn of a canvas read back often.
+   * Whether a warning or an error printed to a page's console fails the test, as an uncaught error does. On unless a
+   * file turns it off, saying why: a test that reads back canvases of its own makes Chromium warn of it.
    */
   quietConsole: boolean;
   /**
@@ -129,7 +129,7 @@ export const test = base.extend<PhoneFixtures, PhoneWorker>({
   isMobile: PHONE.isMobile,
   hasTouch: PHONE.hasTouch,
   permissions: ['microphone'],
-  quietConsole: [false, { option: true }],
+  quietConsole: [true, { option: true }],
   pageErrors: [
     async ({ context, quietConsole }, use) => {
       const faults = new PageFaults();

@@ -1,6 +1,8 @@
 // Scripts and readers that run in the page, for the Chromium suite (as init scripts and evaluated functions), the
 // cross-engine suite (evaluated once the page has loaded, before its first press) and the benchmark: each is one
 // function that refers to nothing outside itself, and the module imports nothing, so that every runner can load it.
+// A band is read back through a copy on a canvas that says it is read often: a band's own canvas read back again
+// and again makes Chromium warn on the console and take the canvas off the GPU.
 
 /**
  * The hooks the scripts below leave on the page's window for the tests to call and read, each set by the one script
@@ -262,8 +264,14 @@ export function installProbe({ watchSound, sampleRate }: ProbeArguments): void {
     if (watchSound) {
       // The tiles are drawn right after the fill, in the same task.
       queueMicrotask(() => {
-        const { width, height } = context.canvas;
-        const row = context.getImageData(0, height >> 1, width, 1).data;
+        const band = context.canvas;
+        const copy = document.createElement('canvas');
+        copy.width = band.width;
+        copy.height = band.height;
+        const copied = copy.getContext('2d', { willReadFrequently: true });
+        if (!copied) throw new Error('no 2d context');
+        copied.drawImage(band, 0, 0);
+        const row = copied.getImageData(0, band.height >> 1, band.width, 1).data;
         let lit = false;
         for (let i = 0; i < row.length && !lit; i += 4) lit = (row[i] ?? 0) > 0;
         nonBlack.push(lit);
@@ -419,8 +427,12 @@ export function endMicrophone(): void {
 /** Runs in the page: for each band, octave 7 first, whether any pixel of its canvas has been painted. */
 export function paintedBands(): boolean[] {
   return [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-octave]')].map((canvas) => {
-    const context = canvas.getContext('2d');
+    const copy = document.createElement('canvas');
+    copy.width = canvas.width;
+    copy.height = canvas.height;
+    const context = copy.getContext('2d', { willReadFrequently: true });
     if (!context) throw new Error('no 2d context');
+    context.drawImage(canvas, 0, 0);
     return context.getImageData(0, 0, canvas.width, canvas.height).data.some((value) => value > 0);
   });
 }
@@ -428,8 +440,12 @@ export function paintedBands(): boolean[] {
 /** Runs in the page: the RGBA pixels of every band's middle device row, octave 7 first. */
 export function bandMiddleRows(): number[][][] {
   return [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-octave]')].map((canvas) => {
-    const context = canvas.getContext('2d');
+    const copy = document.createElement('canvas');
+    copy.width = canvas.width;
+    copy.height = canvas.height;
+    const context = copy.getContext('2d', { willReadFrequently: true });
     if (!context) throw new Error('no 2d context');
+    context.drawImage(canvas, 0, 0);
     const data = context.getImageData(0, canvas.height >> 1, canvas.width, 1).data;
     return Array.from({ length: canvas.width }, (_, x) => Array.from(data.subarray(4 * x, 4 * x + 4)));
   });
@@ -438,8 +454,12 @@ export function bandMiddleRows(): number[][][] {
 /** Runs in the page: every band's middle row, octave 7 first, whether it is fully opaque, and its red channel as text. */
 export function readBands(): { opaque: boolean; red: string }[] {
   return [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-octave]')].map((canvas) => {
-    const context = canvas.getContext('2d');
+    const copy = document.createElement('canvas');
+    copy.width = canvas.width;
+    copy.height = canvas.height;
+    const context = copy.getContext('2d', { willReadFrequently: true });
     if (!context) throw new Error('no 2d context');
+    context.drawImage(canvas, 0, 0);
     const data = context.getImageData(0, Math.floor(canvas.height / 2), canvas.width, 1).data;
     let opaque = true;
     const red: number[] = [];
@@ -464,8 +484,13 @@ export function readPhase(
   sampleRate: number,
 ): { audio: number; phase: number } {
   const canvas = document.querySelector<HTMLCanvasElement>(`canvas[data-octave="${octave}"]`);
-  const context = canvas?.getContext('2d');
-  if (!canvas || !context) throw new Error(`no band for octave ${octave}`);
+  if (!canvas) throw new Error(`no band for octave ${octave}`);
+  const copy = document.createElement('canvas');
+  copy.width = canvas.width;
+  copy.height = canvas.height;
+  const context = copy.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new Error('no 2d context');
+  context.drawImage(canvas, 0, 0);
   const scale = canvas.width / bandWidth;
   const row = context.getImageData(0, Math.floor(canvas.height / 2), Math.round(width * scale), 1).data;
   let re = 0;
@@ -653,12 +678,18 @@ export function readFirstScreen() {
     ratio: window.devicePixelRatio,
     bands: (all('canvas[data-octave]') as HTMLCanvasElement[]).map((canvas) => {
       const rect = canvas.getBoundingClientRect();
-      const pixels = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
+      const copy = document.createElement('canvas');
+      copy.width = canvas.width;
+      copy.height = canvas.height;
+      const context = copy.getContext('2d', { willReadFrequently: true });
+      if (!context) throw new Error('no 2d context');
+      context.drawImage(canvas, 0, 0);
+      const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
       return {
         octave: canvas.dataset.octave,
         css: [rect.width, rect.height],
         store: [canvas.width, canvas.height],
-        blank: pixels !== undefined && pixels.every((value) => value === 0),
+        blank: pixels.every((value) => value === 0),
       };
     }),
     text: document.body.innerText,
@@ -772,8 +803,12 @@ export function failBandMeasures(failure: MeasureFailure): void {
  */
 export function truePaintedBands(): boolean[] {
   return [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-octave]')].map((canvas) => {
-    const context = canvas.getContext('2d');
+    const copy = document.createElement('canvas');
+    copy.width = canvas.width;
+    copy.height = canvas.height;
+    const context = copy.getContext('2d', { willReadFrequently: true });
     if (!context) throw new Error('no 2d context');
+    context.drawImage(canvas, 0, 0);
     const data = window.__trueReadBack.call(context, 0, 0, canvas.width, canvas.height).data;
     return data.some((value) => value > 0);
   });
@@ -785,8 +820,13 @@ export function truePaintedBands(): boolean[] {
  */
 export function readTrueRedRow({ octave, bandWidth }: { octave: number; bandWidth: number }): number[] {
   const canvas = document.querySelector<HTMLCanvasElement>(`canvas[data-octave="${octave}"]`);
-  const context = canvas?.getContext('2d');
-  if (!canvas || !context) throw new Error(`no band for octave ${octave}`);
+  if (!canvas) throw new Error(`no band for octave ${octave}`);
+  const copy = document.createElement('canvas');
+  copy.width = canvas.width;
+  copy.height = canvas.height;
+  const context = copy.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new Error('no 2d context');
+  context.drawImage(canvas, 0, 0);
   const data = window.__trueReadBack.call(context, 0, 0, canvas.width, 1).data;
   const scale = canvas.width / bandWidth;
   return Array.from({ length: bandWidth }, (_, x) => data[4 * Math.floor((x + 0.5) * scale)] as number);
