@@ -174,4 +174,26 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...NOT_ON_THE_AUDIO_THREAD],
     },
   },
+  // The browser tests take `test` and `expect` from their fixture, which opens the phone with its fake microphone and
+  // fails a test on its pages' errors; Playwright's own are the fixture's alone. Its types may be imported anywhere.
+  {
+    files: ['e2e/**/*.ts'],
+    ignores: ['e2e/support/fixture.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test', 'expect'],
+              allowTypeImports: true,
+              message:
+                "Take `test` and `expect` from e2e/support/fixture.ts: its phone, fake microphone, tuner, finger and page-error watch come with them, and `test.use` sets what a file's tests need.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -6,9 +6,9 @@
 // from a worklet in 256-sample chunks.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { addProbe, readProbe } from '../e2e/support/probe.ts';
-import { fakeMicrophoneArgs } from '../e2e/support/microphone.ts';
+import { launchWithFakeMicrophone } from '../e2e/support/microphone.ts';
 import { PHONE } from '../e2e/support/phone.ts';
 import { tap } from '../e2e/support/touch.ts';
 import { BAND_HEIGHT, BAND_WIDTH } from '../src/app/main/bands/band-canvases.ts';
@@ -147,10 +147,7 @@ interface Side {
 
 async function launch(wav: string): Promise<{ browser: Browser; root: number }> {
   const before = children();
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH,
-    args: fakeMicrophoneArgs(wav),
-  });
+  const browser = await launchWithFakeMicrophone(wav);
   const root = [...children()].find((pid) => !before.has(pid));
   if (root === undefined) throw new Error('the browser process was not found below this one');
   return { browser, root };

@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { allBandsPainted, bandsMoving } from './support/bands.ts';
 import { expect, test } from './support/fixture.ts';
+import { MOUSE_SCREEN } from './support/phone.ts';
 const SLIDERS = ['Pitch', 'Amplification factor', 'Frame rate', 'Shutter speed (ms)', 'Resolution'];
 
 /** Every axe rule that fails, best practices included, with the elements it fails on. */
@@ -24,7 +24,7 @@ const focused = (page: Page) =>
 
 // A window with a keyboard and a fake microphone whose permission is never granted: a press opens the permission
 // dialog.
-test.use({ deviceScaleFactor: 1, isMobile: false, hasTouch: false, permissions: [] });
+test.use({ ...MOUSE_SCREEN, permissions: [] });
 
 test.describe('axe finds nothing wrong', () => {
   test('on the tuner screen', async ({ page }) => {
@@ -57,7 +57,7 @@ test.describe('with the microphone granted', () => {
 
   test('the keyboard reaches all five sliders and the button, moves each slider, and starts and stops listening', async ({
     page,
-    errors,
+    tuner,
   }) => {
     await page.goto('/');
     // The first render can come after the load event that goto waits for.
@@ -84,12 +84,11 @@ test.describe('with the microphone granted', () => {
     await listen.focus();
     await page.keyboard.press('Enter');
     await expect(page.getByText('bytesInLastBuffer: 512')).toBeVisible();
-    await expect.poll(() => allBandsPainted(page)).toBe(true);
+    await tuner.expectPainted();
     // Space stops it, and the next Space starts it again.
     await page.keyboard.press('Space');
-    await expect.poll(() => bandsMoving(page), { timeout: 15_000 }).toBe(false);
+    await tuner.expectBandsStill();
     await page.keyboard.press('Space');
-    await expect.poll(() => bandsMoving(page), { timeout: 15_000 }).toBe(true);
-    expect(errors).toEqual([]);
+    await tuner.expectBandsMoving();
   });
 });

@@ -7,28 +7,31 @@ import {
   markBandColumns,
   wrongBands,
 } from './support/band-columns.ts';
+import { afterFrames, readPixelRatio } from './support/in-page.ts';
 import { PHONE_SCREEN } from './support/phone.ts';
 
 /** Every band of the tuner shows each canvas column at its own device column. */
 async function expectColumnForColumn(phone: Page): Promise<void> {
   await expect(phone.locator('canvas[data-octave]')).toHaveCount(8);
-  const frames = () =>
-    phone.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  const frames = () => phone.evaluate(afterFrames, 2);
   let seen = 'nothing compared';
   try {
     // Marked once the page has settled, and read again after the screenshot, so that both show one canvas.
     await expect
-      .poll(async () => {
-        await frames();
-        const marked = await phone.evaluate(markBandColumns);
-        await frames();
-        const screenshot = await phone.screenshot();
-        const widths = marked.bands.map((band) => band.columns);
-        if (!(await phone.evaluate(bandColumnsKept, widths))) return 'repainted under the screenshot';
-        const compared = await compareBandColumns(screenshot, marked);
-        seen = `zoom ${marked.zoom}: ${compared.map((band) => `${band.wrong} of ${band.columns}`).join(', ')} wrong`;
-        return wrongBands(compared);
-      })
+      .poll(
+        async () => {
+          await frames();
+          const marked = await phone.evaluate(markBandColumns);
+          await frames();
+          const screenshot = await phone.screenshot();
+          const widths = marked.bands.map((band) => band.columns);
+          if (!(await phone.evaluate(bandColumnsKept, widths))) return 'repainted under the screenshot';
+          const compared = await compareBandColumns(screenshot, marked);
+          seen = `zoom ${marked.zoom}: ${compared.map((band) => `${band.wrong} of ${band.columns}`).join(', ')} wrong`;
+          return wrongBands(compared);
+        },
+        { message: 'the bands whose columns the screenshot shows elsewhere' },
+      )
       .toEqual([]);
   } finally {
     test.info().annotations.push({ type: 'columns', description: seen });
@@ -57,33 +60,26 @@ const OWN_RATIO_WINDOWS = [
 
 for (const { ratio, width, height } of OWN_RATIO_WINDOWS) {
   test(`a window of ${width} × ${height} at a screen's own ${ratio}: every band shows each canvas column at its own device column`, async ({
-    playwright,
-    launchOptions,
+    launchChromium,
     baseURL,
+    pageErrors,
   }) => {
-    const browser = await playwright.chromium.launch({
-      ...launchOptions,
-      args: [
-        ...(launchOptions.args ?? []),
-        `--force-device-scale-factor=${ratio}`,
-        `--window-size=${width},${height}`,
-      ],
+    // A browser of its own, since the switches that give its window the screen's ratio hold for a whole browser.
+    const browser = await launchChromium({
+      args: [`--force-device-scale-factor=${ratio}`, `--window-size=${width},${height}`],
     });
-    try {
-      // The screen's own ratio: none emulated.
-      const context = await browser.newContext({
-        baseURL,
-        viewport: null,
-        deviceScaleFactor: undefined,
-        isMobile: undefined,
-        hasTouch: undefined,
-      });
-      const page = await context.newPage();
-      await page.goto('/');
-      expect(await page.evaluate(() => window.devicePixelRatio)).toBe(ratio);
-      await expectColumnForColumn(page);
-    } finally {
-      await browser.close();
-    }
+    // The screen's own ratio: none emulated.
+    const context = await browser.newContext({
+      baseURL,
+      viewport: null,
+      deviceScaleFactor: undefined,
+      isMobile: undefined,
+      hasTouch: undefined,
+    });
+    pageErrors.watch(context);
+    const page = await context.newPage();
+    await page.goto('/');
+    expect(await page.evaluate(readPixelRatio)).toBe(ratio);
+    await expectColumnForColumn(page);
   });
 }

@@ -1,25 +1,20 @@
 import { expect, test } from './support/fixture.ts';
-import { addProbe, readProbe } from './support/probe.ts';
-import { tap } from './support/touch.ts';
+import { readProbe } from './support/probe.ts';
 
-test('the page prints no warning or error while it loads and listens', async ({ page, errors }) => {
-  // Chromium's own warnings (a canvas read back too often, a blocked resource) come as console messages too.
-  const printed: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'warning' || message.type() === 'error') {
-      printed.push(`${message.type()}: ${message.text()}`);
-    }
-  });
-  // The probe counts the frame sets; reading the bands back would print a warning of the test's own.
-  await addProbe(page);
-  await page.goto('/');
-  await expect(page.locator('canvas[data-octave]')).toHaveCount(8);
-  await tap(page, page.getByRole('button', { name: 'Listen' }));
+// Whatever the page or Chromium prints as a warning or an error fails the test, whatever the default.
+test.use({ quietConsole: true });
+
+test('the page prints no warning or error while it loads and listens', async ({ phone, tuner }) => {
+  await expect(phone.locator('canvas[data-octave]')).toHaveCount(8);
+  // The probe counts the frame sets; reading the bands back, as the tuner's waits do, would print a warning of the
+  // test's own.
+  await tuner.press();
   // A second of frame sets after the first: the rows are measured, and the bands paint on.
   await expect
-    .poll(async () => (await readProbe(page)).rowImagesMade, { timeout: 15_000 })
+    .poll(async () => (await readProbe(phone)).rowImagesMade, {
+      message: 'the row images the page has made: eight for its first frame set',
+      timeout: 15_000,
+    })
     .toBeGreaterThan(8);
-  await page.waitForTimeout(1000);
-  expect(printed).toEqual([]);
-  expect(errors).toEqual([]);
+  await phone.waitForTimeout(1000);
 });

@@ -1,28 +1,18 @@
 import type { Page } from '@playwright/test';
-import { allBandsPainted } from './support/bands.ts';
 import { expect, test } from './support/fixture.ts';
+import { readPolicyViolations, recordPolicyViolations } from './support/in-page.ts';
 
-/** Collects every policy violation the page reports, from before its first script runs. */
-function recordViolations() {
-  const violations: string[] = [];
-  Object.assign(window, { policyViolations: violations });
-  document.addEventListener('securitypolicyviolation', (event) =>
-    violations.push(`${event.effectiveDirective} ${event.blockedURI}`),
-  );
-}
+const violations = (page: Page) => page.evaluate(readPolicyViolations);
 
-const violations = (page: Page) =>
-  page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations);
-
-test('the built page runs and listens under its policy with no violation', async ({ page, errors }) => {
+test('the built page runs and listens under its policy with no violation', async ({
+  page,
+  tuner,
+  printed,
+}) => {
   // The service worker takes control only once it has cached the whole site, which a busy machine makes slow:
   // the test waits for it, with room beyond the usual test time.
   test.slow();
-  const consoleErrors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') consoleErrors.push(message.text());
-  });
-  await page.addInitScript(recordViolations);
+  await page.addInitScript(recordPolicyViolations);
   await page.goto('/');
 
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
@@ -45,15 +35,17 @@ test('the built page runs and listens under its policy with no violation', async
 
   // Listening loads the worklet and the service worker has registered by the time the bands fill.
   await page.getByRole('button', { name: 'Listen' }).click();
-  await expect.poll(() => allBandsPainted(page)).toBe(true);
+  await tuner.expectPainted();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   // The view's slider styles and the theme's colours are set through the CSSOM, which the policy allows.
   await page.getByRole('slider', { name: 'Resolution' }).focus();
   await page.keyboard.press('ArrowLeft');
   await page.getByRole('button', { name: 'Listen' }).click();
   expect(await violations(page)).toEqual([]);
-  expect(consoleErrors).toEqual([]);
-  expect(errors).toEqual([]);
+  expect(
+    printed.filter((line) => line.startsWith('error: ')),
+    'the errors printed to the console before the inline script',
+  ).toEqual([]);
 
   // And the policy is in force: an inline script is refused and reported.
   await page.evaluate(() => {
@@ -61,6 +53,8 @@ test('the built page runs and listens under its policy with no violation', async
     script.textContent = 'window.inlineRan = true';
     document.head.append(script);
   });
-  await expect.poll(() => violations(page)).toEqual(['script-src-elem inline']);
+  await expect
+    .poll(() => violations(page), { message: 'the policy violations reported' })
+    .toEqual(['script-src-elem inline']);
   expect(await page.evaluate(() => 'inlineRan' in window)).toBe(false);
 });

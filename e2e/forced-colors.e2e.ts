@@ -1,6 +1,7 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
-import { PHONE_SCREEN } from './support/phone.ts';
+import { expect, test } from './support/fixture.ts';
+import { afterFrames } from './support/in-page.ts';
 
 type Rgb = [number, number, number];
 
@@ -23,12 +24,10 @@ async function box(target: Locator) {
 }
 
 async function settle(page: Page) {
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
+  await page.evaluate(afterFrames, 2);
 }
 
-test.use({ ...PHONE_SCREEN, viewport: { width: 360, height: 640 } });
+test.use({ viewport: { width: 360, height: 640 } });
 
 test('in a forced-colours theme the tracks, thumbs, focus ring and button edge are drawn', async ({
   page,

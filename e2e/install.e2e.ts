@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixture.ts';
 
 /** The pixel size of the image at `url`, decoded by the browser, and the type it was served as. */
 async function servedImage(page: Page, url: string) {

@@ -1,9 +1,8 @@
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixture.ts';
-import { tap } from './support/touch.ts';
+import { failMicrophone, readMicrophoneUse, type MicrophoneFailure } from './support/in-page.ts';
 
 /** A host name that is no secure origin; Chromium resolves it to this machine. */
 const INSECURE_HOST = 'tonwick.test';
@@ -11,62 +10,8 @@ const INSECURE_HOST = 'tonwick.test';
 // A phone with a fake microphone whose permission is granted: whatever fails here is no refusal.
 test.use({
   viewport: { width: 360, height: 640 },
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH,
-    args: [`--host-resolver-rules=MAP ${INSECURE_HOST} 127.0.0.1`],
-  },
+  chromiumArgs: [`--host-resolver-rules=MAP ${INSECURE_HOST} 127.0.0.1`],
 });
-
-/**
- * What fails: getUserMedia (rejecting, or throwing at once as a wrapper or polyfill may) or the audio context's
- * construction with the named error, or nothing of the two.
- */
-type Failure = { at: 'getUserMedia' | 'AudioContext'; name: string; atOnce?: boolean } | null;
-
-/**
- * Runs in the page before its scripts: counts the audio contexts it makes and the microphone tracks, and makes
- * getUserMedia (where the page has it at all) or the audio context fail with the named error.
- */
-function failMicrophone(failure: Failure): void {
-  const contexts: AudioContext[] = [];
-  const tracks: MediaStreamTrack[] = [];
-  let requests = 0;
-  const Context = window.AudioContext;
-  window.AudioContext = class extends Context {
-    constructor(options?: AudioContextOptions) {
-      if (failure?.at === 'AudioContext') throw new DOMException('no audio output', failure.name);
-      super(options);
-      contexts.push(this);
-    }
-  };
-  if (typeof MediaDevices !== 'undefined') {
-    const getUserMedia = MediaDevices.prototype.getUserMedia;
-    MediaDevices.prototype.getUserMedia = function (this: MediaDevices, constraints) {
-      requests++;
-      const fails = () => new DOMException('the microphone fails', failure?.name);
-      if (failure?.at === 'getUserMedia' && failure.atOnce) throw fails();
-      if (failure?.at === 'getUserMedia') return Promise.reject(fails());
-      return getUserMedia.call(this, constraints).then((stream) => {
-        tracks.push(...stream.getTracks());
-        return stream;
-      });
-    };
-  }
-  Object.assign(window, {
-    __held: () => ({
-      requests,
-      openContexts: contexts.filter((context) => context.state !== 'closed').length,
-      liveTracks: tracks.filter((track) => track.readyState === 'live').length,
-    }),
-  });
-}
-
-const held = (page: Page) =>
-  page.evaluate(() =>
-    (
-      window as unknown as { __held: () => { requests: number; openContexts: number; liveTracks: number } }
-    ).__held(),
-  );
 
 /**
  * A plain-http door to the preview under another host name, since the preview answers only to localhost: the
@@ -106,7 +51,7 @@ async function door(
 
 const cases: {
   name: string;
-  failure: Failure;
+  failure: MicrophoneFailure;
   insecure?: boolean;
   /** The capture worklet's module cannot be fetched. */
   blockWorklet?: boolean;
@@ -177,6 +122,7 @@ const shotName = (name: string) => name.replace(/\W+/g, '-');
 for (const { name, failure, insecure = false, blockWorklet = false, title, content, fault } of cases) {
   test(`a press that cannot listen (${name}) says why; a tap outside dismisses it, nothing is held, and the next press tries again`, async ({
     page,
+    finger,
     errors,
     baseURL,
   }) => {
@@ -190,21 +136,21 @@ for (const { name, failure, insecure = false, blockWorklet = false, title, conte
       expect(await page.evaluate(() => window.isSecureContext)).toBe(!insecure);
 
       for (const press of [1, 2]) {
-        await tap(page, page.locator('.fab'));
+        await finger.tapOn(page.locator('.fab'));
         const dialog = page.getByRole('dialog', { name: title });
         await expect(dialog).toBeVisible();
         await expect(dialog.getByRole('heading')).toHaveText(title);
         await expect(dialog.locator('.dialog-content')).toHaveText(content);
         await expect(dialog.getByRole('button')).toHaveCount(0);
         const requests = insecure || failure?.at === 'AudioContext' ? 0 : press;
-        expect(await held(page)).toEqual({ requests, openContexts: 0, liveTracks: 0 });
+        expect(await page.evaluate(readMicrophoneUse)).toEqual({ requests, openContexts: 0, liveTracks: 0 });
         if (press === 1) {
           await page.evaluate(() => document.fonts.ready);
           await page.screenshot({
             path: join('e2e', '.tmp', 'listen-failures', `${shotName(name)}.png`),
           });
         }
-        await tap(page, page.locator('.app-bar'));
+        await finger.tapOn(page.locator('.app-bar'));
         await expect(dialog).toBeHidden();
       }
       await expect(page.getByText(/^bytesInLastBuffer: /)).toHaveText('bytesInLastBuffer: 0');

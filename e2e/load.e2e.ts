@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixture.ts';
 
 test('the built site loads with its title', async ({ page }) => {
   await page.goto('/');

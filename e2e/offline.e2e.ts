@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { allBandsPainted } from './support/bands.ts';
 import { expect, test } from './support/fixture.ts';
+import { fetchFails, readCachedPaths } from './support/in-page.ts';
 
 /**
  * Serves the site through a relay of its own on a free port, to be shut down at will. Cutting the network in
@@ -26,9 +26,9 @@ async function relay(upstream: string): Promise<{ origin: string; server: Server
 
 const it = test.extend<{ site: { origin: string; server: Server } }>({
   // The relay in front of the preview, shut down after the test if the test has not shut it down itself.
-  site: async ({ baseURL }, provide) => {
+  site: async ({ baseURL }, use) => {
     const site = await relay(baseURL as string);
-    await provide(site);
+    await use(site);
     if (site.server.listening) site.server.close().closeAllConnections();
   },
 });
@@ -37,7 +37,8 @@ it('with the network cut, a reload still shows the tuner from the service worker
   site,
   page,
   context,
-  errors,
+  tuner,
+  printed,
 }) => {
   // The service worker takes control only once it has cached the whole site, which a busy machine makes slow:
   // the test waits for it, with room beyond the usual test time.
@@ -45,11 +46,7 @@ it('with the network cut, a reload still shows the tuner from the service worker
   await page.goto(site.origin);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   // The cache holds what the tuner needs offline and none of the manifest's icons, which the page never draws.
-  const cached = await page.evaluate(async () => {
-    const names = await caches.keys();
-    const requests = (await Promise.all(names.map(async (name) => (await caches.open(name)).keys()))).flat();
-    return requests.map(({ url }) => new URL(url).pathname);
-  });
+  const cached = await page.evaluate(readCachedPaths);
   expect(cached.filter((path) => path.endsWith('.png'))).toEqual([]);
   expect(cached).toEqual(expect.arrayContaining(['/index.html', '/favicon.svg']));
 
@@ -59,15 +56,16 @@ it('with the network cut, a reload still shows the tuner from the service worker
   const reload = await page.reload();
   expect(reload?.fromServiceWorker()).toBe(true);
   // The network is really gone: what the cache lacks cannot be had.
-  expect(
-    await page.evaluate(() => fetch('/not-in-the-cache').then(String, (error: Error) => error.name)),
-  ).toBe('TypeError');
+  expect(await page.evaluate(fetchFails, '/not-in-the-cache')).toBe('TypeError');
 
   await expect(page.getByRole('banner').getByRole('heading', { name: 'Tonwick' })).toBeVisible();
   await expect(page.locator('canvas[data-octave]')).toHaveCount(8);
   // Listening loads the capture worklet, which has to come from the cache as well.
   await page.getByRole('button', { name: 'Listen' }).click();
   await expect(page.getByText('bytesInLastBuffer: 512')).toBeVisible();
-  await expect.poll(() => allBandsPainted(page)).toBe(true);
-  expect(errors).toEqual([]);
+  await tuner.expectPainted();
+  // The one thing the console tells is the fetch that the network, gone, could not answer.
+  expect(printed, 'the warnings and errors on the console').toEqual([
+    'error: Failed to load resource: net::ERR_INTERNET_DISCONNECTED',
+  ]);
 });

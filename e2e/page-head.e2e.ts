@@ -1,4 +1,8 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixture.ts';
+import { readCachedPaths } from './support/in-page.ts';
+
+// The robots.txt page has no icon, and Chromium tells the icon's 404 on the console.
+test.use({ quietConsole: false });
 
 test('the page describes Tonwick in one sentence, and robots.txt is served as text, not the page', async ({
   page,
@@ -17,12 +21,7 @@ test('the page describes Tonwick in one sentence, and robots.txt is served as te
 
   // The service worker neither keeps robots.txt nor answers a visit to it with the page.
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  const cached = await page.evaluate(async () => {
-    const urls: string[] = [];
-    for (const name of await caches.keys())
-      for (const key of await (await caches.open(name)).keys()) urls.push(new URL(key.url).pathname);
-    return urls;
-  });
+  const cached = await page.evaluate(readCachedPaths);
   expect(cached).toContain('/index.html');
   expect(cached).not.toContain('/robots.txt');
   const visit = await page.goto('/robots.txt');

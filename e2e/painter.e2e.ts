@@ -1,7 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin, type Rollup } from 'vite';
 import { paintedBands } from './support/bands.ts';
+import { expect, test as base } from './support/fixture.ts';
+import { MOUSE_SCREEN } from './support/phone.ts';
 import { seeded } from './support/random.ts';
 
 // The painter and the band run in the real browser from a module bundled from their sources for this test alone
@@ -24,7 +26,6 @@ export function mountBand(container) {
 }
 `;
 const PAGE_URL = '/__band-check/';
-let bandModule = '';
 const MODULE_URL = `${PAGE_URL}band-check.js`;
 
 const virtualEntry: Plugin = {
@@ -35,7 +36,8 @@ const virtualEntry: Plugin = {
   load: (id) => (id === `\0${ENTRY}` ? ENTRY_CODE : undefined),
 };
 
-test.beforeAll(async () => {
+/** The painter's and the band's module, bundled once a worker. */
+async function bundleBandModule(): Promise<string> {
   const output = (await build({
     configFile: false,
     logLevel: 'silent',
@@ -52,10 +54,26 @@ test.beforeAll(async () => {
     .flatMap((result) => result.output)
     .find((file): file is Rollup.OutputChunk => file.type === 'chunk' && file.isEntry);
   if (!chunk) throw new Error('the band bundle has no entry chunk');
-  bandModule = chunk.code;
+  return chunk.code;
+}
+
+const test = base.extend<object, { bandModule: string }>({
+  bandModule: [
+    // Playwright reads a fixture's dependencies from its first parameter's pattern: this one has none.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      await use(await bundleBandModule());
+    },
+    { scope: 'worker' },
+  ],
 });
 
-test.beforeEach(async ({ page }) => {
+// A plain window with a mouse, at one device pixel per CSS pixel unless a test says otherwise. The tests read the
+// painter's canvases back as it draws them, which Chromium warns of on the console: the page's console is checked
+// where the page paints its own bands.
+test.use({ ...MOUSE_SCREEN, viewport: { width: 1280, height: 720 }, quietConsole: false });
+
+test.beforeEach(async ({ page, bandModule }) => {
   await page.route(`**${PAGE_URL}**`, (route) => {
     const isModule = route.request().url().endsWith('band-check.js');
     return route.fulfill(
@@ -263,10 +281,15 @@ test.describe('the panel of bands', () => {
 
   test('a band that fails to paint stays empty, the others are painted and the failure is reported', async ({
     page,
+    errors,
   }) => {
     const reported = await mountPanel(page, [0, null, 0, 0, 0, 0, 0, 0]);
     expect(reported).toHaveLength(1);
     expect(reported[0]).toMatch(/TypeError/);
+    // Reported as the page's one uncaught error.
+    await expect
+      .poll(() => errors.map(String), { message: "the page's uncaught errors" })
+      .toEqual([expect.stringMatching(/^TypeError/)]);
     expect(await paintedBands(page)).toEqual([true, true, true, true, true, true, false, true]);
   });
 });

@@ -1,13 +1,12 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixture.ts';
 import { holdFrames, releaseFrames } from './support/frames.ts';
-import { PHONE } from './support/phone.ts';
+import { countMicrophoneAnswers, microphoneAnswers } from './support/in-page.ts';
+import { MOUSE_SCREEN } from './support/phone.ts';
 
-// A fake microphone exists but the permission is never granted, so the request is refused (NotAllowedError).
-test.use({
-  launchOptions: { executablePath: process.env.CHROMIUM_PATH, args: ['--use-fake-device-for-media-stream'] },
-  permissions: [],
-  viewport: PHONE.viewport,
-});
+// A window of the phone's size with a mouse; the microphone's permission is never granted, so the request is
+// refused (NotAllowedError).
+test.use({ ...MOUSE_SCREEN, permissions: [] });
 
 const TITLE = 'Failed to get audio permission';
 
@@ -23,7 +22,9 @@ async function refuse(page: Page) {
  * fixed entry, read before the page's own back has landed, so it waits for that back first.
  */
 function backOnPageEntry(page: Page) {
-  return expect.poll(() => page.evaluate(() => history.state as unknown)).toBeNull();
+  return expect
+    .poll(() => page.evaluate(() => history.state as unknown), { message: "the page's history state" })
+    .toBeNull();
 }
 
 test('a refusal answered before the screen has caught up with an Escape shows the dialog again', async ({
@@ -34,18 +35,15 @@ test('a refusal answered before the screen has caught up with an Escape shows th
   // The page's animation frames are held from here, so the next refusal comes in before the rebuild that
   // follows the Escape, as it can where frames come slowly (WebKitGTK).
   await holdFrames(page);
-  await page.evaluate(() => {
-    const probe = window as unknown as { refusals: number };
-    probe.refusals = 0;
-    const getUserMedia = MediaDevices.prototype.getUserMedia;
-    MediaDevices.prototype.getUserMedia = function (this: MediaDevices, constraints) {
-      return getUserMedia.call(this, constraints).finally(() => probe.refusals++);
-    };
-  });
+  await page.evaluate(countMicrophoneAnswers);
   await page.keyboard.press('Escape');
   await expect(dialog(page)).toBeHidden();
   await page.getByRole('button', { name: 'Listen' }).click();
-  await expect.poll(() => page.evaluate(() => (window as unknown as { refusals: number }).refusals)).toBe(1);
+  await expect
+    .poll(() => page.evaluate(microphoneAnswers), {
+      message: 'the microphone requests refused since the Escape',
+    })
+    .toBe(1);
   await releaseFrames(page);
   await expect(dialog(page)).toBeVisible();
   await page.keyboard.press('Escape');
@@ -62,5 +60,5 @@ test('an Escape gives the history entry back before the screen has caught up, so
   await expect(dialog(page)).toBeHidden();
   await backOnPageEntry(page);
   await page.goBack();
-  await expect.poll(() => page.url()).toBe('about:blank');
+  await expect.poll(() => page.url(), { message: 'the address after one back' }).toBe('about:blank');
 });

@@ -1,7 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
-import { PHONE_PORTRAITS, PHONE_SCREEN } from './support/phone.ts';
-import { readListRoom, readTrackMisses } from './support/in-page.ts';
-import { finger } from './support/touch.ts';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixture.ts';
+import { afterFrames, readListRoom, readTrackMisses } from './support/in-page.ts';
+import { PHONE_PORTRAITS } from './support/phone.ts';
 
 // The common phone screens both ways up, and the short landscapes of a browser tab and a split screen.
 const SIZES = [
@@ -39,7 +39,7 @@ async function boxOf(page: Page, selector: string): Promise<Box> {
 
 for (const viewport of SIZES) {
   test.describe(`at ${viewport.width} × ${viewport.height}`, () => {
-    test.use({ ...PHONE_SCREEN, viewport });
+    test.use({ viewport });
 
     test('the listen button lies over no slider at any scroll, and every track on screen is found by a finger from end to end', async ({
       page,
@@ -88,9 +88,9 @@ for (const viewport of SIZES) {
 
     test('a tap at either end of each track, or 85 % of the way along, the slider scrolled beside the button where the list lets it, sets its least, its most or about 85 %', async ({
       page,
+      finger,
     }) => {
       await page.goto('/');
-      const touch = await finger(page);
       for (const name of SLIDERS) {
         const input = page.getByRole('slider', { name, exact: true });
         // The track's line at the button's middle height, as near as the list scrolls; a jump, not a fling.
@@ -101,7 +101,7 @@ for (const viewport of SIZES) {
           const track = element.getBoundingClientRect();
           list.scrollTop += (track.top + track.bottom) / 2 - (fab.top + fab.bottom) / 2;
         });
-        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+        await page.evaluate(afterFrames, 1);
         for (const share of [1, 0, 0.85]) {
           // That share of the way from the thumb's centre at the least value to its centre at the most.
           const { x, y, most } = await input.evaluate((element, share) => {
@@ -115,7 +115,7 @@ for (const viewport of SIZES) {
           }, share);
           const label = `${name} at ${share * 100} %`;
           expect(y, `${label}: the track on screen`).toBeLessThan(viewport.height);
-          await touch.tap(x, y);
+          await finger.tap(x, y);
           const near = Math.round(share * most);
           const value = () => input.evaluate((element) => Number((element as HTMLInputElement).value));
           await expect.poll(value, { message: label }).toBeGreaterThanOrEqual(near - 1);

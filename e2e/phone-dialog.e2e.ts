@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import { PHONE_LANDSCAPE, PHONE_SCREEN } from './support/phone.ts';
-import { finger } from './support/touch.ts';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixture.ts';
+import { PHONE_LANDSCAPE } from './support/phone.ts';
 
 async function boxOf(page: Page, selector: string) {
   const found = await page.locator(selector).boundingBox();
@@ -10,15 +10,8 @@ async function boxOf(page: Page, selector: string) {
 
 const TITLE = 'Failed to get audio permission';
 
-// A fake microphone exists but the permission is never granted, so the request is refused.
-test.use({
-  ...PHONE_SCREEN,
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH,
-    args: ['--use-fake-device-for-media-stream'],
-  },
-  permissions: [],
-});
+// The microphone's permission is never granted, so the request is refused.
+test.use({ permissions: [] });
 
 // The common sizes, and a phone's split screen, where the text needs more room than the screen has.
 const cases: [{ width: number; height: number }, 'fits' | 'scrolls'][] = [
@@ -33,9 +26,11 @@ for (const [viewport, content] of cases) {
   test.describe(`at ${viewport.width} × ${viewport.height}`, () => {
     test.use({ viewport });
 
-    test(`fits the screen, its content ${content}, and a tap outside dismisses it`, async ({ page }) => {
+    test(`fits the screen, its content ${content}, and a tap outside dismisses it`, async ({
+      page,
+      finger: touch,
+    }) => {
       await page.goto('/');
-      const touch = await finger(page);
       const fab = await boxOf(page, '.fab');
       await touch.tap(fab.x + fab.width / 2, fab.y + fab.height / 2);
       const dialog = page.getByRole('dialog', { name: TITLE });
@@ -67,14 +62,16 @@ for (const [viewport, content] of cases) {
         const y = Math.min(start.y + start.height, surface.y + surface.height) - 8;
         await touch.swipe([x, y], [x, surface.y + 8], 10);
         await expect
-          .poll(() =>
-            text.evaluate((p) => {
-              const rect = p.getBoundingClientRect();
-              const surface = p.closest('.dialog-surface')?.getBoundingClientRect();
-              return !!surface && rect.bottom <= surface.bottom + 1;
-            }),
+          .poll(
+            () =>
+              text.evaluate((p) => {
+                const rect = p.getBoundingClientRect();
+                const surface = p.closest('.dialog-surface')?.getBoundingClientRect();
+                return surface ? surface.bottom + 1 - rect.bottom : -Infinity;
+              }),
+            { message: "the room from the text's end to the surface's foot" },
           )
-          .toBe(true);
+          .toBeGreaterThanOrEqual(0);
         await expect(dialog).toBeVisible();
       }
 

@@ -1,17 +1,12 @@
 import type { Page } from '@playwright/test';
 import { BAND_HEIGHT, BAND_WIDTH } from '../src/app/main/bands/band-canvases.ts';
-import { allBandsPainted } from './support/bands.ts';
+import { paintedBands } from './support/bands.ts';
 import { holdFrames, releaseFrames } from './support/frames.ts';
 import { expect, test } from './support/fixture.ts';
+import { heldFrameCount, pixelRatioChanged, watchPixelRatio } from './support/in-page.ts';
 import { PHONE, PHONE_PORTRAITS } from './support/phone.ts';
-import { tap } from './support/touch.ts';
 
 // Every common phone screen, portrait and landscape, listening to a fake microphone.
-
-/** Taps the listen button with a touch, as a phone does. */
-function tapListen(page: Page): Promise<void> {
-  return tap(page, page.getByRole('button', { name: 'Listen' }));
-}
 
 /** How the screen lays out: sideways scroll, each band's box and canvas store, and the two areas. */
 function layout(page: Page) {
@@ -66,13 +61,9 @@ test.describe('every common phone screen', () => {
     test.describe(`${viewport.width} × ${viewport.height}`, () => {
       test.use({ viewport });
 
-      test('shows all eight bands whole, unscrolled and painted while listening', async ({
-        page,
-        errors,
-      }) => {
+      test('shows all eight bands whole, unscrolled and painted while listening', async ({ page, tuner }) => {
         await page.goto('/');
-        await tapListen(page);
-        await expect.poll(() => allBandsPainted(page)).toBe(true);
+        await tuner.listen();
         const seen = await layout(page);
         expectBandsFit(seen);
         // Full size wherever the panel fits, as on a 412-pixel-wide phone.
@@ -80,7 +71,6 @@ test.describe('every common phone screen', () => {
           expect(seen.bands[0]?.width).toBeCloseTo(BAND_WIDTH, 1);
         if (viewport.width > viewport.height) expect(seen.panel.right).toBeLessThanOrEqual(seen.list.x + 0.5);
         else expect(seen.panel.bottom).toBeLessThanOrEqual(seen.list.y + 0.5);
-        expect(errors).toEqual([]);
       });
     });
   }
@@ -91,26 +81,30 @@ test.describe('turning the phone', () => {
 
   test('switches the arrangement, and the bands follow the new scale at once, sharp and painted', async ({
     page,
+    tuner,
   }) => {
     await page.goto('/');
-    await tapListen(page);
-    await expect.poll(() => allBandsPainted(page)).toBe(true);
+    await tuner.listen();
     const portrait = await layout(page);
     expectBandsFit(portrait);
     expect(portrait.panel.bottom).toBeLessThanOrEqual(portrait.list.y + 0.5);
 
     await page.setViewportSize({ width: 640, height: 360 });
     await expect
-      .poll(async () => (await layout(page)).bands[0]?.height)
+      .poll(async () => (await layout(page)).bands[0]?.height, {
+        message: "the top band's height, landscape",
+      })
       .not.toBeCloseTo(portrait.bands[0]?.height ?? 0, 1);
     const landscape = await layout(page);
     expectBandsFit(landscape);
     expect(landscape.panel.right).toBeLessThanOrEqual(landscape.list.x + 0.5);
-    await expect.poll(() => allBandsPainted(page)).toBe(true);
+    await tuner.expectPainted();
 
     await page.setViewportSize({ width: 360, height: 640 });
     await expect
-      .poll(async () => (await layout(page)).bands[0]?.width)
+      .poll(async () => (await layout(page)).bands[0]?.width, {
+        message: "the top band's width, upright again",
+      })
       .toBeCloseTo(portrait.bands[0]?.width ?? 0, 1);
     expectBandsFit(await layout(page));
   });
@@ -121,31 +115,17 @@ test.describe('a change of the pixel ratio', () => {
 
   test('after a swap released the drawn images, keeps the page and repaints the bands sharp', async ({
     page,
-    errors,
+    tuner,
   }) => {
     // Chromium tells a page of an emulated ratio by no event: the test sends the one a real change brings,
     // to every resolution query the page watches.
-    await page.addInitScript(() => {
-      const watched: MediaQueryList[] = [];
-      const matchMedia = window.matchMedia.bind(window);
-      window.matchMedia = (query) => {
-        const list = matchMedia(query);
-        if (query.includes('resolution')) watched.push(list);
-        return list;
-      };
-      Object.assign(window, {
-        pixelRatioChanged: () => {
-          for (const list of watched.splice(0)) list.dispatchEvent(new Event('change'));
-        },
-      });
-    });
+    await page.addInitScript(watchPixelRatio);
     await page.goto('/');
-    await tapListen(page);
-    await expect.poll(() => allBandsPainted(page)).toBe(true);
+    await tuner.listen();
     // With the page's frames held, a rebuild asked for means a swap has released the images on screen.
     await holdFrames(page);
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { heldFrames: unknown[] }).heldFrames.length))
+      .poll(() => page.evaluate(heldFrameCount), { message: 'the animation frames asked for while held' })
       .toBeGreaterThan(0);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setDeviceMetricsOverride', {
@@ -157,12 +137,13 @@ test.describe('a change of the pixel ratio', () => {
       page.evaluate(() =>
         [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-octave]')].map((c) => c.width),
       );
-    await page.evaluate(() => (window as unknown as { pixelRatioChanged: () => void }).pixelRatioChanged());
-    await expect.poll(stores).toEqual(Array(8).fill(700));
-    expect(await allBandsPainted(page)).toBe(true);
+    await page.evaluate(pixelRatioChanged);
+    await expect
+      .poll(stores, { message: "the bands' store widths at 2 device pixels per CSS pixel" })
+      .toEqual(Array(8).fill(700));
+    expect(await paintedBands(page)).toEqual(Array(8).fill(true));
     await releaseFrames(page);
     await expect(page.getByText('bytesInLastBuffer: 512', { exact: true })).toBeVisible();
-    expect(await allBandsPainted(page)).toBe(true);
-    expect(errors).toEqual([]);
+    expect(await paintedBands(page)).toEqual(Array(8).fill(true));
   });
 });

@@ -1,32 +1,25 @@
 import type { Page } from '@playwright/test';
-import { bandsMoving } from './support/bands.ts';
 import { bandMiddleRows } from './support/in-page.ts';
 import { expect, test, type Microphone } from './support/fixture.ts';
-import { expectReleased, readProbe, setHidden } from './support/probe.ts';
+import { MOUSE_SCREEN } from './support/phone.ts';
+import { readProbe, setHidden } from './support/probe.ts';
 import { seeded } from './support/random.ts';
 import { framePeriodFor, windowLengthFor } from '../src/app/main/listening/frame-clock.ts';
 import { DEFAULT_SETTINGS } from '../src/app/main/controls/sliders.ts';
 import { SAMPLE_RATE } from '../src/app/sample-rate.ts';
 
 // A window with a mouse, as these tests have always been run: what they try is the capture loop, not the screen.
-test.use({ deviceScaleFactor: 1, isMobile: false, hasTouch: false });
+test.use(MOUSE_SCREEN);
 
 const listenButton = (page: Page) => page.getByRole('button', { name: 'Listen' });
 const slider = (page: Page, name: string) => page.getByRole('slider', { name, exact: true });
 const paints = async (page: Page) => (await readProbe(page)).paints.length;
 
-/** Presses Listen and waits until the octave-4 band has been painted from a frame set. */
-async function startListening(page: Page): Promise<void> {
-  const before = await paints(page);
-  await listenButton(page).click();
-  await expect.poll(() => paints(page)).toBeGreaterThan(before);
-}
-
 test('sliders moved at random while listening, through settings without frame sets and back', async ({
   phone: page,
-  errors,
+  tuner,
 }) => {
-  await startListening(page);
+  await tuner.listen();
 
   const random = seeded(20261219);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
@@ -61,14 +54,13 @@ test('sliders moved at random while listening, through settings without frame se
   await rate.press('Home');
   for (let k = 0; k < 15; k++) await rate.press('ArrowRight');
   await expect(rate).toHaveAttribute('aria-valuetext', '15');
-  await expect.poll(() => paints(page)).toBeGreaterThan(stalled);
-  await expect.poll(() => bandsMoving(page)).toBe(true);
-  expect(errors).toEqual([]);
+  await expect.poll(() => paints(page), { message: 'the octave-4 paints' }).toBeGreaterThan(stalled);
+  await tuner.expectBandsMoving();
 });
 
 test('a dozen quick presses of Listen leave one run at most, and a stop releases microphone and context', async ({
   phone: page,
-  errors,
+  tuner,
 }) => {
   // Presses in one go, and with pauses that land them while a run asks, opens, starts and stops. They are
   // clicked in the page itself: from outside, each press would wait for the one before to be handled.
@@ -85,29 +77,31 @@ test('a dozen quick presses of Listen leave one run at most, and a stop releases
     // audio context, so it is neither.
     let state = '';
     await expect
-      .poll(async () => {
-        const { liveTracks, openContexts, paints } = await readProbe(page);
-        if (liveTracks === 0 && openContexts === 0) return (state = 'released');
-        if (liveTracks === 1 && openContexts === 1) {
-          await page.waitForTimeout(200);
-          const later = await readProbe(page);
-          if (later.liveTracks === 1 && later.paints.length > paints.length) return (state = 'listening');
-        }
-        return `${liveTracks} live tracks, ${openContexts} open contexts`;
-      })
+      .poll(
+        async () => {
+          const { liveTracks, openContexts, paints } = await readProbe(page);
+          if (liveTracks === 0 && openContexts === 0) return (state = 'released');
+          if (liveTracks === 1 && openContexts === 1) {
+            await page.waitForTimeout(200);
+            const later = await readProbe(page);
+            if (later.liveTracks === 1 && later.paints.length > paints.length) return (state = 'listening');
+          }
+          return `${liveTracks} live tracks, ${openContexts} open contexts`;
+        },
+        { message: `how the presses ${pause} ms apart settled` },
+      )
       .toMatch(/^(released|listening)$/);
     if (state === 'listening') await listenButton(page).click();
-    await expectReleased(page);
+    await tuner.expectReleased();
   }
-  expect(errors).toEqual([]);
 });
 
 test('a tab sent to the background while listening loses no sample and catches up when brought back', async ({
   context,
   phone: page,
-  errors,
+  tuner,
 }) => {
-  await startListening(page);
+  await tuner.listen();
   const before = await readProbe(page);
 
   // Another tab in front, and the page hidden as the browser hides a background tab: no animation frames, so
@@ -128,35 +122,36 @@ test('a tab sent to the background while listening loses no sample and catches u
   await setHidden(page, false);
 
   // Every sample the audio clock has run through reaches the page.
-  await expect
-    .poll(async () => {
-      const now = await readProbe(page);
-      const received = (now.bytes - before.bytes) / 2;
-      const played = (now.audioTime - before.audioTime) * SAMPLE_RATE;
-      return Math.abs(received - played) < 0.01 * played + 1024;
-    })
-    .toBe(true);
+  await expect(async () => {
+    const now = await readProbe(page);
+    const received = (now.bytes - before.bytes) / 2;
+    const played = (now.audioTime - before.audioTime) * SAMPLE_RATE;
+    expect(Math.abs(received - played), `samples received against ${played} played`).toBeLessThan(
+      0.01 * played + 1024,
+    );
+  }).toPass({ timeout: 5_000 });
   // At the defaults every frame period after the first shutter window gives a frame set: all were made.
   const windowLength = windowLengthFor(DEFAULT_SETTINGS.shutterSpeedMs);
   const period = framePeriodFor(DEFAULT_SETTINGS.frameRate);
+  await expect(async () => {
+    const { bytes, rowImagesMade } = await readProbe(page);
+    const samples = bytes / 2;
+    const sets = samples > windowLength ? Math.floor((samples - windowLength - 1) / period) + 1 : 0;
+    expect(Math.abs(rowImagesMade / 8 - sets), `frame sets made against the ${sets} due`).toBeLessThanOrEqual(
+      1,
+    );
+  }).toPass({ timeout: 5_000 });
   await expect
-    .poll(async () => {
-      const { bytes, rowImagesMade } = await readProbe(page);
-      const samples = bytes / 2;
-      const sets = samples > windowLength ? Math.floor((samples - windowLength - 1) / period) + 1 : 0;
-      return Math.abs(rowImagesMade / 8 - sets) <= 1;
-    })
-    .toBe(true);
-  await expect.poll(() => paints(page)).toBeGreaterThan(hidden.paints.length);
+    .poll(() => paints(page), { message: 'the octave-4 paints' })
+    .toBeGreaterThan(hidden.paints.length);
   // The sets made in the background were released as the next ones replaced them.
   expect((await readProbe(page)).bitmapsMostAlive).toBeLessThanOrEqual(16);
-  expect(errors).toEqual([]);
 });
 
 test('nothing is sent anywhere once the page has loaded, listening included', async ({
   context,
   phone: page,
-  errors,
+  tuner,
 }) => {
   // The page's own late fetches (its icon, the offline cache filling) are part of loading.
   const requests: string[] = [];
@@ -169,12 +164,10 @@ test('nothing is sent anywhere once the page has loaded, listening included', as
   requests.length = 0;
 
   for (let run = 0; run < 2; run++) {
-    await startListening(page);
-    await listenButton(page).click();
-    await expectReleased(page);
+    await tuner.listen();
+    await tuner.stop();
   }
   expect(requests).toEqual([]);
-  expect(errors).toEqual([]);
 });
 
 test.describe('edge signals through the real microphone path', () => {
@@ -213,9 +206,9 @@ test.describe('edge signals through the real microphone path', () => {
 
   for (const { name, microphone, amplification, check } of cases) {
     test(name, async ({ openPhoneWith }) => {
-      const page = await openPhoneWith(microphone);
+      const { page, tuner } = await openPhoneWith(microphone);
       if (amplification) await slider(page, 'Amplification factor').press(amplification);
-      await startListening(page);
+      await tuner.listen();
       await expect(page.getByText('bytesInLastBuffer: 512', { exact: true })).toBeVisible();
       // Frame sets enough that the band shows the signal and not its first moments, however slowly they come.
       await expect(async () => check(await page.evaluate(bandMiddleRows))).toPass();

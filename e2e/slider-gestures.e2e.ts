@@ -1,18 +1,19 @@
 import type { Locator, Page } from '@playwright/test';
 import { CLICK_AFTER_LIFT_MS, LIST_REST_MS } from '../src/app/main/controls/slider-gesture.ts';
 import { expect, test } from './support/fixture.ts';
-import { PHONE_LANDSCAPE, PHONE_SCREEN } from './support/phone.ts';
-import { finger, fingers } from './support/touch.ts';
+import {
+  lastTouchOver,
+  listAtRest,
+  afterFrames,
+  readZoom,
+  watchTouches,
+  type SeenTouch,
+} from './support/in-page.ts';
+import { MOUSE_SCREEN, PHONE_LANDSCAPE, PHONE_SCREEN } from './support/phone.ts';
 
 // One browser for the file, whose fake microphone plays a steady A wherever a test lets the page listen; a
 // window with a mouse and no microphone permission unless a test says otherwise.
-test.use({
-  viewport: { width: 1280, height: 720 },
-  deviceScaleFactor: 1,
-  isMobile: false,
-  hasTouch: false,
-  permissions: [],
-});
+test.use({ ...MOUSE_SCREEN, viewport: { width: 1280, height: 720 }, permissions: [] });
 
 const SLIDERS = ['Pitch', 'Amplification factor', 'Frame rate', 'Shutter speed (ms)', 'Resolution'] as const;
 type SliderName = (typeof SLIDERS)[number];
@@ -66,9 +67,9 @@ for (const viewport of SIZES) {
 
     test('a vertical swipe from any slider’s track changes no setting and scrolls the list where it can', async ({
       page,
+      finger: touch,
     }) => {
       await page.goto('/');
-      const touch = await finger(page);
       const before = await settings(page);
       for (const name of SLIDERS) {
         const input = slider(page, name);
@@ -103,9 +104,8 @@ for (const viewport of SIZES) {
       ['Resolution', 200, '200'],
     ];
 
-    test('a tap sets the tapped position', async ({ page }) => {
+    test('a tap sets the tapped position', async ({ page, finger: touch }) => {
       await page.goto('/');
-      const touch = await finger(page);
       for (const [name, k, text] of taps) {
         const input = slider(page, name);
         await bringIntoView(input);
@@ -120,9 +120,9 @@ for (const viewport of SIZES) {
 
     test('a sideways drag from the thumb or from elsewhere on the track moves the value, its label showing while it lasts', async ({
       page,
+      finger: touch,
     }) => {
       await page.goto('/');
-      const touch = await finger(page);
 
       // From the thumb at 30, a little off its centre: the thumb goes with the finger without a jump.
       const rate = slider(page, 'Frame rate');
@@ -182,7 +182,7 @@ test.describe('a pinch', () => {
     ],
   ];
   for (const [where, selector, lead, second] of pinches) {
-    test(`${where} zooms the page and changes no setting`, async ({ page }) => {
+    test(`${where} zooms the page and changes no setting`, async ({ page, fingers: hand }) => {
       await page.goto('/');
       const target = page.locator(selector);
       await target.evaluate((element) => element.scrollIntoView({ block: 'center', behavior: 'instant' }));
@@ -191,12 +191,15 @@ test.describe('a pinch', () => {
       if (!box) throw new Error(`${selector} has no box`);
       const x = box.x + box.width / 2;
       const y = box.y + box.height / 2;
-      const hand = await fingers(page);
       await hand.down(x - 20, y);
       if (lead > 0) {
         await hand.move([[x - 20 - lead, y]], 5);
         // The first finger dragged the slider: the pinch has something to put back.
-        await expect.poll(async () => (await settings(page)).pitch).not.toBe(before.pitch);
+        await expect
+          .poll(async () => (await settings(page)).pitch, {
+            message: 'the pitch heading, once the first finger has dragged the slider',
+          })
+          .not.toBe(before.pitch);
         await hand.move([[x - 20, y]], 5);
       }
       if (second === 'beside') await hand.down(x + 20, y);
@@ -210,10 +213,10 @@ test.describe('a pinch', () => {
         20,
       );
       await hand.up();
-      await expect.poll(() => page.evaluate(() => window.visualViewport?.scale ?? 1)).toBeGreaterThan(1.3);
-      await page.evaluate(
-        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-      );
+      await expect
+        .poll(() => page.evaluate(readZoom), { message: "the visual viewport's scale after the pinch" })
+        .toBeGreaterThan(1.3);
+      await page.evaluate(afterFrames, 2);
       expect(await settings(page)).toEqual(before);
     });
   }
@@ -248,21 +251,6 @@ test.describe('under a mouse', () => {
   });
 });
 
-/** What the page saw of each touch, in the flung-list test. */
-interface SeenTouch {
-  /** Whether the browser had the list flinging when the touch landed (its touchstart was uncancelable). */
-  flinging: boolean;
-  lifted?: number;
-  clicked?: number;
-  /** True two frames after the click, when the slider has decided it. */
-  clickDecided: boolean;
-}
-
-interface Seen {
-  lastScroll: number;
-  touches: SeenTouch[];
-}
-
 test.describe('a touch that stops a flung list', () => {
   // A busy phone: the page listens, its bands repainting at every frame set.
   test.use({ ...PHONE_SCREEN, permissions: ['microphone'], viewport: { width: 360, height: 640 } });
@@ -270,35 +258,14 @@ test.describe('a touch that stops a flung list', () => {
   for (const rate of [1, 4, 6]) {
     test(`a tap that lands while the list still moves sets no slider, trial after trial, on a CPU slowed ${rate} times; a tap on the still list does`, async ({
       page,
+      finger: touch,
     }) => {
       test.setTimeout(240_000);
       await page.goto('/');
       // Whether a tap landed on a flinging list is the browser's word, not the page's: Chromium dispatches the
       // first touchstart on a flinging scroller non-blocking, so uncancelable, deciding so on its compositor
       // thread however busy the page's.
-      await page.evaluate(() => {
-        const seen: Seen = { lastScroll: -Infinity, touches: [] };
-        (window as unknown as { seen: Seen }).seen = seen;
-        const watch = { capture: true, passive: true };
-        const list = document.querySelector('.control-list');
-        list?.addEventListener('scroll', (event) => (seen.lastScroll = event.timeStamp), watch);
-        const last = () => seen.touches.at(-1);
-        const onTouchstart = (event: TouchEvent) =>
-          seen.touches.push({ flinging: !event.cancelable, clickDecided: false });
-        const onTouchend = () => {
-          const touch = last();
-          if (touch) touch.lifted ??= performance.now();
-        };
-        const onClick = () => {
-          const touch = last();
-          if (!touch) return;
-          touch.clicked = performance.now();
-          requestAnimationFrame(() => requestAnimationFrame(() => (touch.clickDecided = true)));
-        };
-        document.addEventListener('touchstart', onTouchstart, watch);
-        document.addEventListener('touchend', onTouchend, watch);
-        document.addEventListener('click', onClick, watch);
-      });
+      await page.evaluate(watchTouches);
       await page.getByRole('button', { name: 'Listen' }).click();
       await expect(page.getByText('bytesInLastBuffer: 512')).toBeVisible();
       const cdp = await page.context().newCDPSession(page);
@@ -306,7 +273,6 @@ test.describe('a touch that stops a flung list', () => {
 
       const box = await list(page).boundingBox();
       if (!box) throw new Error('the list has no box');
-      const touch = await finger(page);
       const x = box.x + box.width / 2;
       const trials = 8;
       let flung = 0;
@@ -335,13 +301,7 @@ test.describe('a touch that stops a flung list', () => {
         });
         await touch.tap(tx, ty);
         // The tap is over once the slider has decided its click, or once no click can come for it.
-        const over = await page.waitForFunction((clickWithin) => {
-          const tap = (window as unknown as { seen: Seen }).seen.touches.at(-1);
-          if (tap?.lifted === undefined) return undefined;
-          const decided =
-            tap.clicked === undefined ? performance.now() - tap.lifted > clickWithin : tap.clickDecided;
-          return decided ? tap : undefined;
-        }, CLICK_AFTER_LIFT_MS);
+        const over = await page.waitForFunction(lastTouchOver, CLICK_AFTER_LIFT_MS);
         const tap = (await over.jsonValue()) as SeenTouch;
         if (!tap.flinging) continue;
         flung++;
@@ -355,10 +315,7 @@ test.describe('a touch that stops a flung list', () => {
       });
 
       // The list at rest: a tap sets the tapped position again.
-      await page.waitForFunction(
-        (rest) => performance.now() - (window as unknown as { seen: Seen }).seen.lastScroll > rest,
-        LIST_REST_MS,
-      );
+      await page.waitForFunction(listAtRest, LIST_REST_MS);
       const shutter = slider(page, 'Shutter speed (ms)');
       await bringIntoView(shutter);
       await touch.tap(...(await pointOf(shutter, 0)));

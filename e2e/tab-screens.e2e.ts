@@ -1,21 +1,21 @@
 import type { Page } from '@playwright/test';
 import { BAND_WIDTH } from '../src/app/main/bands/band-canvases.ts';
-import { allBandsPainted, bandsMoving } from './support/bands.ts';
 import { expect, test } from './support/fixture.ts';
-import { readErrorEvents, readListRoom, readPanelSeen, recordErrorEvents } from './support/in-page.ts';
+import {
+  afterFrames,
+  readErrorEvents,
+  readListRoom,
+  readPanelFrames,
+  readPanelSeen,
+  recordErrorEvents,
+  samplePanelFrames,
+} from './support/in-page.ts';
 import { LEAST_BAND_SCALE } from './support/room.ts';
 import { TAB_SIZES } from './support/tab-sizes.ts';
-import { finger, tap } from './support/touch.ts';
 
 // The room a phone's browser tab leaves (its bars take 80 to 170 pixels of the screen), a phone in split
 // screen and smaller windows, listening to a fake microphone: what a person sees there, where it takes touch or
 // Chromium's emulation. What every engine shows of the room a browser tab leaves is the cross-engine suite's.
-
-async function listen(page: Page): Promise<void> {
-  await page.goto('/');
-  await tap(page, page.getByRole('button', { name: 'Listen' }));
-  await expect.poll(() => allBandsPainted(page)).toBe(true);
-}
 
 /** What a person sees of the panel (`readPanelSeen`) and of the list beside the button (`readListRoom`). */
 async function whatIsSeen(page: Page) {
@@ -52,10 +52,12 @@ test.describe('the room a browser tab leaves', () => {
     test.describe(`${viewport.width} × ${viewport.height}`, () => {
       test.use({ viewport });
 
-      test('a finger scrolls the list to each of its five sliders, seen whole', async ({ page }) => {
+      test('a finger scrolls the list to each of its five sliders, seen whole', async ({
+        page,
+        finger: touch,
+      }) => {
         await page.goto('/');
         await expect(page.getByRole('slider')).toHaveCount(5);
-        const touch = await finger(page);
         const seen = new Set((await page.evaluate(readListRoom)).whole);
         // Short, held swipes up the list's start side, away from the button's corner: each scrolls less than
         // a slider's height, and a finger held still before it lifts flings nothing.
@@ -99,8 +101,10 @@ test.describe('a window smaller than the page at its least', () => {
 
       test('scrolls the page as a whole, and each band scrolled to the middle is seen whole, at its least share of its size or more', async ({
         page,
+        tuner,
       }) => {
-        await listen(page);
+        await page.goto('/');
+        await tuner.listen();
         const scrolls = await page.evaluate(() => {
           const root = document.getElementById('root') as HTMLElement;
           return root.scrollWidth > root.clientWidth || root.scrollHeight > root.clientHeight;
@@ -140,39 +144,15 @@ test.describe('a slider dragged while listening', () => {
 
       test('the panel keeps its size and every band its box and store through every shutter fraction', async ({
         page,
+        finger: touch,
+        tuner,
       }) => {
-        await listen(page);
+        await page.goto('/');
+        await tuner.listen();
         const shutter = page.getByRole('slider', { name: 'Shutter speed (ms)' });
         await shutter.evaluate((element) => element.scrollIntoView({ block: 'center', behavior: 'instant' }));
         // The card's box and zoom and every band's box and store, at every frame drawn, and the fractions shown.
-        await page.evaluate(() => {
-          const card = document.querySelector('.strobe-card') as HTMLElement;
-          const fraction = document.querySelector('.status-row > :last-child') as HTMLElement;
-          const bands = [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-octave]')];
-          const frames = new Set<string>();
-          const texts = new Set<string>();
-          let sampling = true;
-          const sample = () => {
-            const box = card.getBoundingClientRect();
-            frames.add(
-              JSON.stringify([
-                box.width,
-                box.height,
-                card.style.zoom,
-                bands.map((band) => [band.width, band.height, band.getBoundingClientRect().width]),
-              ]),
-            );
-            texts.add(fraction.textContent ?? '');
-            if (sampling) requestAnimationFrame(sample);
-          };
-          sample();
-          Object.assign(window, {
-            panelFrames: () => {
-              sampling = false;
-              return { frames: [...frames], texts: [...texts] };
-            },
-          });
-        });
+        await page.evaluate(samplePanelFrames);
         const track = await shutter.evaluate((element) => {
           const input = element as HTMLInputElement;
           const rect = input.getBoundingClientRect();
@@ -180,7 +160,6 @@ test.describe('a slider dragged while listening', () => {
           return { left: rect.left + 10, right: rect.right - 10, y: rect.top + rect.height / 2, at };
         });
         // From the thumb to the track's end and back to its start, a frame's time for every position.
-        const touch = await finger(page);
         const x = (share: number) => track.left + (track.right - track.left) * share;
         await touch.down(x(track.at), track.y);
         const stops = [
@@ -192,10 +171,8 @@ test.describe('a slider dragged while listening', () => {
           await page.waitForTimeout(20);
         }
         await touch.up();
-        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-        const { frames, texts } = await page.evaluate(() =>
-          (window as unknown as { panelFrames: () => { frames: string[]; texts: string[] } }).panelFrames(),
-        );
+        await page.evaluate(afterFrames, 1);
+        const { frames, texts } = await page.evaluate(readPanelFrames);
         // The drag went through the long fractions, 0.26999999999999996 among them.
         expect(texts.length).toBeGreaterThan(40);
         expect(texts.some((text) => text.length >= 'Shutter as fraction: 0.26999999999999996'.length)).toBe(
@@ -212,10 +189,12 @@ test.describe('a viewport that changes while listening', () => {
 
   test('the panel follows each change at once, listening goes on, and no error is raised', async ({
     page,
+    tuner,
   }) => {
     // From the page's start.
     await page.addInitScript(recordErrorEvents);
-    await listen(page);
+    await page.goto('/');
+    await tuner.listen();
     // A toolbar that comes and goes, and a 360-pixel-wide phone turned both ways.
     const steps = [
       { width: 412, height: 560 },
@@ -233,7 +212,7 @@ test.describe('a viewport that changes while listening', () => {
       expectAllSeen(await whatIsSeen(page), `${viewport.width} × ${viewport.height}`);
     }
     expect((await whatIsSeen(page)).scale).toBeCloseTo(1, 3);
-    expect(await bandsMoving(page)).toBe(true);
+    expect(await tuner.changedBands(), 'the octaves whose band changes within 500 ms').not.toEqual([]);
     await expect(page.getByText('bytesInLastBuffer: 512', { exact: true })).toBeVisible();
     expect(await page.evaluate(readErrorEvents)).toEqual([]);
   });

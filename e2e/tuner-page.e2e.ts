@@ -1,8 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixture.ts';
+import { afterFrames } from './support/in-page.ts';
 import { holdFrames, releaseFrames } from './support/frames.ts';
 import { PHONE, PHONE_LANDSCAPE } from './support/phone.ts';
-
-test.use(PHONE);
 
 const shutterText = (page: Page) => page.getByText(/^Shutter as fraction: /);
 
@@ -19,9 +19,7 @@ test.describe('first display', () => {
     await expect(shutterText(page)).toBeVisible();
     const light = await page.screenshot();
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.evaluate(
-      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-    );
+    await page.evaluate(afterFrames, 2);
     const dark = await page.screenshot();
     expect(dark.equals(light)).toBe(true);
   });
@@ -54,10 +52,12 @@ test.describe('sliders by keyboard', () => {
     expect(await secondary()).toBeCloseTo((1000 / 30 - 1) / 63, 9);
     await rate.focus();
     await rate.press('Home');
-    await expect.poll(secondary).toBe(1);
+    await expect.poll(secondary, { message: 'the secondary value at frame rate 1' }).toBe(1);
     for (let i = 0; i < 16; i++) await rate.press('ArrowRight');
     await expect(rate).toHaveAttribute('aria-valuetext', '16');
-    await expect.poll(secondary).toBeCloseTo((62.5 - 1) / 63, 9);
+    await expect
+      .poll(secondary, { message: 'the secondary value at frame rate 16' })
+      .toBeCloseTo((62.5 - 1) / 63, 9);
   });
 
   test('a full secondary value fills the shutter track to its very end', async ({ page }) => {
@@ -72,7 +72,7 @@ test.describe('sliders by keyboard', () => {
         const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
         const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
         const canvas = new OffscreenCanvas(image.width, image.height);
-        const context = canvas.getContext('2d');
+        const context = canvas.getContext('2d', { willReadFrequently: true });
         if (!context) throw new Error('no 2d context');
         context.drawImage(image, 0, 0);
         const y = Math.floor(image.height / 2);
@@ -81,7 +81,9 @@ test.describe('sliders by keyboard', () => {
       }, png);
     };
     // The same colour, give or take the gradient's rounding.
-    const same = (a: number[], b: number[]) => a.every((channel, i) => Math.abs(channel - (b[i] ?? 0)) <= 2);
+    const difference = (a: number[], b: number[]) =>
+      Math.max(...a.map((channel, i) => Math.abs(channel - (b[i] ?? 0))));
+    const same = (a: number[], b: number[]) => difference(a, b) <= 2;
     // At frame rate 30 the frame period, 33.3 ms, ends the secondary part near the middle.
     const inactive = await colours();
     expect(same(inactive.end, inactive.along)).toBe(true);
@@ -90,7 +92,11 @@ test.describe('sliders by keyboard', () => {
     await rate.press('Home');
     await rate.press('Tab');
     // At frame rate 1 the period is capped at 64, the maximum: secondary from the thumb to the end.
-    await expect.poll(async () => same((await colours()).along, inactive.along)).toBe(false);
+    await expect
+      .poll(async () => difference((await colours()).along, inactive.along), {
+        message: "the track's colour at three quarters of its length, off the inactive one by channel",
+      })
+      .toBeGreaterThan(2);
     const full = await colours();
     expect(same(full.end, full.along)).toBe(true);
   });
@@ -131,11 +137,14 @@ test.describe('arrangement', () => {
 
     await page.setViewportSize(PHONE_LANDSCAPE);
     await expect
-      .poll(async () => {
-        const [p, l] = [await box(page, '.strobe-panel'), await box(page, '.control-list')];
-        return p.x + p.width <= l.x + 0.5;
-      })
-      .toBe(true);
+      .poll(
+        async () => {
+          const [p, l] = [await box(page, '.strobe-panel'), await box(page, '.control-list')];
+          return l.x + 0.5 - (p.x + p.width);
+        },
+        { message: "the room from the panel's end to the list's start, landscape" },
+      )
+      .toBeGreaterThanOrEqual(0);
     panel = await box(page, '.strobe-panel');
     list = await box(page, '.control-list');
     expect(list.y).toBeCloseTo(panel.y, 0);

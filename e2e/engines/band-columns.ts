@@ -7,10 +7,13 @@ import {
   wrongBands,
   type BandColumns,
 } from '../support/band-columns.ts';
+import { countListenButtons, readPixelRatio } from '../support/in-page.ts';
 import type { Engine } from './driver.ts';
 
 /** Generous for a loaded machine: the browsers lay out and paint at their own pace. */
 const UNTIL = { timeout: 20_000, interval: 200 };
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Each band on screen is its canvas column for column, in one engine, at each window and ratio of the table that
@@ -30,9 +33,12 @@ export function bandColumnsSuite(engine: Engine): void {
         try {
           await page.goto('/');
           await expect
-            .poll(() => page.evaluate(() => document.querySelector('.fab') !== null), UNTIL)
-            .toBe(true);
-          const ratio = await page.evaluate(() => window.devicePixelRatio);
+            .poll(() => page.evaluate(countListenButtons), {
+              ...UNTIL,
+              message: 'the listen buttons rendered',
+            })
+            .toBe(1);
+          const ratio = await page.evaluate(readPixelRatio);
           // Firefox keeps a whole number of its own units (60 a CSS pixel) per device pixel: 3.25 comes out 60 / 18,
           // 2.625 comes out 60 / 23.
           if (pixelRatio !== undefined) expect(Math.abs(ratio - pixelRatio)).toBeLessThan(0.1);
@@ -47,20 +53,24 @@ export function bandColumnsSuite(engine: Engine): void {
             let compared: BandColumns[] = [];
             // Marked once the page has settled, and read again after the screenshot, so that both show one canvas.
             await expect
-              .poll(async () => {
-                await page.evaluate(() => new Promise((settled) => setTimeout(settled, 100)));
-                const marked = await page.evaluate(markBandColumns);
-                await page.evaluate(() => new Promise((settled) => setTimeout(settled, 100)));
-                const screenshot = await page.screenshot();
-                const widths = marked.bands.map((band) => band.columns);
-                if (!(await page.evaluate(bandColumnsKept, widths))) return false;
-                compared = await compareBandColumns(screenshot, marked);
-                seen.push(
-                  `${screen}, zoom ${marked.zoom}: ${compared.map((band) => `${band.wrong} of ${band.columns}`).join(', ')} wrong`,
-                );
-                return true;
-              }, UNTIL)
-              .toBe(true);
+              .poll(
+                async () => {
+                  await pause(100);
+                  const marked = await page.evaluate(markBandColumns);
+                  await pause(100);
+                  const screenshot = await page.screenshot();
+                  const widths = marked.bands.map((band) => band.columns);
+                  if (!(await page.evaluate(bandColumnsKept, widths)))
+                    return 'repainted under the screenshot';
+                  compared = await compareBandColumns(screenshot, marked);
+                  seen.push(
+                    `${screen}, zoom ${marked.zoom}: ${compared.map((band) => `${band.wrong} of ${band.columns}`).join(', ')} wrong`,
+                  );
+                  return 'compared';
+                },
+                { ...UNTIL, message: `${screen}: the bands held still from their marking to the screenshot` },
+              )
+              .toBe('compared');
             const wrong = wrongBands(compared);
             if (wrong.length > 0) failures.push(`${screen}: ${JSON.stringify(wrong)}`);
           }
@@ -69,7 +79,7 @@ export function bandColumnsSuite(engine: Engine): void {
         }
       }
       await context.annotate(seen.join('\n'));
-      expect(failures).toEqual([]);
+      expect(failures, 'the screens whose bands show a canvas column elsewhere').toEqual([]);
     });
   });
 }

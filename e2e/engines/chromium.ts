@@ -1,15 +1,19 @@
-import { chromium as playwright, type Browser, type Page } from '@playwright/test';
-import { fakeMicrophoneArgs } from '../support/microphone.ts';
+import type { Page } from '@playwright/test';
+import { launchWithFakeMicrophone } from '../support/microphone.ts';
 import { PHONE } from '../support/phone.ts';
 import { toneFile } from '../support/wav.ts';
 import { executable, type Engine, type EngineDriver, type Key, type Target } from './driver.ts';
 
-class ChromiumDriver implements EngineDriver {
+/**
+ * A Playwright page as the engine driver drives it: the cross-engine suite's Chromium, and the Chromium suite's
+ * tuner fixture. Closing it closes what `close` was given to close.
+ */
+export class PageDriver implements EngineDriver {
   private readonly _printed: string[] = [];
 
   constructor(
-    private readonly _browser: Browser,
     private readonly _page: Page,
+    private readonly _close: () => Promise<void> = () => _page.close(),
   ) {
     _page.on('console', (message) => {
       if (message.type() === 'warning' || message.type() === 'error')
@@ -65,8 +69,8 @@ class ChromiumDriver implements EngineDriver {
     return [...this._printed];
   }
 
-  async close(): Promise<void> {
-    await this._browser.close();
+  close(): Promise<void> {
+    return this._close();
   }
 }
 
@@ -82,9 +86,8 @@ export const chromium: Engine = {
   // A context's ratio is fixed; the Chromium suite's phones (e2e/) take the other ratios.
   setsPixelRatio: false,
   async open({ baseURL, refuse = false, toneHz = 440 }) {
-    const browser = await playwright.launch({
+    const browser = await launchWithFakeMicrophone(toneFile(toneHz), {
       executablePath: executable('CHROMIUM_PATH'),
-      args: fakeMicrophoneArgs(toneFile(toneHz)),
     });
     try {
       const context = await browser.newContext({
@@ -92,7 +95,7 @@ export const chromium: Engine = {
         ...PHONE,
         permissions: refuse ? [] : ['microphone'],
       });
-      return new ChromiumDriver(browser, await context.newPage());
+      return new PageDriver(await context.newPage(), () => browser.close());
     } catch (error) {
       await browser.close();
       throw error;

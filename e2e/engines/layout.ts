@@ -1,14 +1,17 @@
 import { describe, expect, inject, test } from 'vitest';
 import { BAND_WIDTH } from '../../src/app/main/bands/band-canvases.ts';
 import {
+  countListenButtons,
   readErrorEvents,
   readListRoom,
   readPanelSeen,
+  readPixelRatio,
   readTrackMisses,
   recordErrorEvents,
 } from '../support/in-page.ts';
 import { LEAST_BAND_SCALE } from '../support/room.ts';
 import { TAB_SIZES } from '../support/tab-sizes.ts';
+import { Tuner } from '../support/tuner.ts';
 import type { Engine } from './driver.ts';
 
 /** Generous for a loaded machine: the browsers start their audio and first frames at their own pace. */
@@ -25,14 +28,18 @@ export function layoutSuite(engine: Engine): void {
       const page = await engine.open({ baseURL: inject('baseURL') });
       context.onTestFinished(() => page.close());
       await page.goto('/');
-      await expect.poll(() => page.evaluate(() => document.querySelector('.fab') !== null), UNTIL).toBe(true);
-      if (engine.pixelRatio !== undefined)
-        expect(await page.evaluate(() => window.devicePixelRatio)).toBe(engine.pixelRatio);
-      await page.evaluate(recordErrorEvents);
-      await page.click({ role: 'button', name: 'Listen' });
       await expect
-        .poll(async () => (await page.evaluate(readPanelSeen, BAND_WIDTH)).painted, UNTIL)
-        .toBe(true);
+        .poll(() => page.evaluate(countListenButtons), {
+          ...UNTIL,
+          message: 'the listen buttons rendered',
+        })
+        .toBe(1);
+      if (engine.pixelRatio !== undefined)
+        expect(await page.evaluate(readPixelRatio)).toBe(engine.pixelRatio);
+      await page.evaluate(recordErrorEvents);
+      const tuner = new Tuner(page, (read, message) => context.expect.poll(read, { ...UNTIL, message }));
+      await tuner.press();
+      await tuner.expectPainted();
       const missed: string[] = [];
       for (const asked of TAB_SIZES) {
         const got = await page.resize(asked.width, asked.height);

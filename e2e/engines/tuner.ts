@@ -1,26 +1,26 @@
 import { describe, expect, inject, test, type TestContext } from 'vitest';
-import { BAND_WIDTH } from '../../src/app/main/bands/band-canvases.ts';
 import { referenceFrequency } from '../../src/app/main/listening/reference-pitch.ts';
 import { SAMPLE_RATE } from '../../src/app/sample-rate.ts';
 import {
   answerFirstPrompt,
   answerResume,
+  countListenButtons,
   endMicrophone,
+  failBandMeasures,
   holdFirstPrompt,
   holdFirstWorkletLoad,
   installAudioInterruptions,
   installProbe,
-  readBands,
+  readBufferBytes,
   readDialog,
   readFirstScreen,
-  readPhase,
   readProbe,
   setHidden,
   suspendAudio,
+  truePaintedBands,
 } from '../support/in-page.ts';
+import { Tuner } from '../support/tuner.ts';
 import type { Engine, EngineDriver, Key, OpenOptions } from './driver.ts';
-
-const LISTEN = { role: 'button', name: 'Listen' };
 const slider = (name: string) => ({ role: 'slider', name });
 const TITLE = 'Failed to get audio permission';
 const CONTENT = "Did not get permission to listen to the microphone. You'll have to use your own ears!";
@@ -28,61 +28,7 @@ const LOST = 'The microphone was disconnected';
 /** Generous for a loaded machine: the browsers start their audio and first frames at their own pace. */
 const UNTIL = { timeout: 20_000, interval: 100 };
 
-/** The probe's findings in the terms of these tests: page errors, and the states of tracks and contexts. */
-async function held(page: EngineDriver): Promise<{ errors: string[]; tracks: string[]; contexts: string[] }> {
-  const { errors, trackStates, contextStates } = await page.evaluate(readProbe);
-  return { errors, tracks: trackStates, contexts: contextStates };
-}
-
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/**
- * A band's drift in image widths per second of audio (positive: to the right), over `seconds` of audio.
- * Measured against the audio that has reached the page, because a mock audio device need not run at the speed
- * of the wall clock, and a busy page takes its audio in late. Steps over more than 0.25 s of audio, where a
- * polling gap could hide whole turns, are left out, and so are jumps: Chromium's fake capture device drops or
- * repeats 10 ms of its file now and then under load, a jump of about 0.4 widths. A jump is a step more than a
- * tenth of a width off what the steps' median drift would move in its time, where a steady drift moves less
- * than 0.15 widths in 0.25 s.
- */
-async function measureDrift(
-  page: EngineDriver,
-  octave: number,
-  width: number,
-  seconds: number,
-): Promise<number> {
-  const steps: { elapsed: number; moved: number }[] = [];
-  let time = 0;
-  let last = await page.evaluate(readPhase, octave, width, BAND_WIDTH, SAMPLE_RATE);
-  const deadline = Date.now() + 10 * seconds * 1000;
-  while (time < seconds) {
-    if (Date.now() > deadline) throw new Error(`the audio clock ran only ${time} s`);
-    await pause(50);
-    const point = await page.evaluate(readPhase, octave, width, BAND_WIDTH, SAMPLE_RATE);
-    const elapsed = point.audio - last.audio;
-    let step = point.phase - last.phase;
-    step -= Math.round(step);
-    if (elapsed > 0 && elapsed < 0.25) {
-      // The angle falls as the pattern moves right.
-      steps.push({ elapsed, moved: -step });
-      time += elapsed;
-    }
-    last = point;
-  }
-  const rates = steps.map(({ elapsed, moved }) => moved / elapsed).sort((x, y) => x - y);
-  const median = rates[rates.length >> 1] ?? 0;
-  const steady = steps.filter(({ elapsed, moved }) => Math.abs(moved - median * elapsed) < 0.1);
-  const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
-  return sum(steady.map((step) => step.moved)) / sum(steady.map((step) => step.elapsed));
-}
-
-/** Waits until some band's middle row differs from what it showed when called: frame sets keep coming. */
-async function expectBandsMoving(page: EngineDriver): Promise<void> {
-  const before = await page.evaluate(readBands);
-  await expect
-    .poll(async () => (await page.evaluate(readBands)).some((band, i) => band.red !== before[i]?.red), UNTIL)
-    .toBe(true);
-}
 
 /**
  * Tones about the octave 4 references of A (439.957 Hz) and C (261.6 Hz): whole hertz for every engine that plays
@@ -170,31 +116,33 @@ const WAITING: {
 /** The tuner's behaviour in one engine: the same suite for every engine, over its driver. */
 export function tunerSuite(engine: Engine): void {
   describe(engine.name, () => {
-    /** Opens the tuner for the test, which closes the browser when it finishes, and installs the probe. */
+    /**
+     * Opens the tuner for the test, which closes the browser when it finishes, and installs the probe once the page
+     * has rendered, after its load event; the tuner's waits are the test's own polls.
+     */
     async function open(
       context: TestContext,
       options: Omit<OpenOptions, 'baseURL'> = {},
-    ): Promise<EngineDriver> {
+    ): Promise<{ page: EngineDriver; tuner: Tuner }> {
       const page = await engine.open({ baseURL: inject('baseURL'), ...options });
       context.onTestFinished(() => page.close());
-      await goto(context, page);
-      return page;
-    }
-
-    /** Opens the tuner's page and installs the probe once it has rendered, after its load event. */
-    async function goto(context: TestContext, page: EngineDriver): Promise<void> {
       await page.goto('/');
       await context.expect
-        .poll(() => page.evaluate(() => document.querySelector('.fab') !== null), UNTIL)
-        .toBe(true);
+        .poll(() => page.evaluate(countListenButtons), {
+          ...UNTIL,
+          message: 'the listen buttons rendered',
+        })
+        .toBe(1);
       await page.evaluate(installProbe, { watchSound: false, sampleRate: SAMPLE_RATE });
+      const tuner = new Tuner(page, (read, message) => context.expect.poll(read, { ...UNTIL, message }));
+      return { page, tuner };
     }
 
     const bodyText = (page: EngineDriver) => page.evaluate(() => document.body.innerText);
     const tone = engine.tone === 'fixed' ? {} : { toneHz: 440 };
 
     test('shows the first screen: title, eight empty bands from 7 to 0, the status row and the button', async (context) => {
-      const page = await open(context);
+      const { page } = await open(context);
       const screen = await page.evaluate(readFirstScreen);
       expect(screen.title).toBe('Tonwick');
       expect(screen.heading).toBe('Tonwick');
@@ -226,7 +174,7 @@ export function tunerSuite(engine: Engine): void {
     test.for(SLIDER_STEPS)(
       'the $slider slider answers the keyboard',
       async ({ slider: name, steps }, context) => {
-        const page = await open(context);
+        const { page } = await open(context);
         for (const [key, value, texts = []] of steps) {
           await page.press(key, slider(name));
           const valueText = () =>
@@ -242,7 +190,7 @@ export function tunerSuite(engine: Engine): void {
     );
 
     test('a refused permission shows the dialog; Escape, a tap outside and back dismiss it, and each press asks again', async (context) => {
-      const page = await open(context, { refuse: true });
+      const { page, tuner } = await open(context, { refuse: true });
       const app = await page.evaluate(() => location.href);
       const dismissals: [string, () => Promise<void>][] = [
         ['Escape', () => page.press('Escape')],
@@ -250,9 +198,9 @@ export function tunerSuite(engine: Engine): void {
         ['the back action', () => page.back()],
       ];
       for (const [turn, [how, dismiss]] of dismissals.entries()) {
-        await page.click(LISTEN);
+        await tuner.press();
         await expect
-          .poll(() => page.evaluate(readDialog), UNTIL)
+          .poll(() => page.evaluate(readDialog), { ...UNTIL, message: `the dialog at press ${turn + 1}` })
           .toEqual({ open: true, modal: true, name: TITLE, title: TITLE, content: CONTENT, buttons: 0 });
         if (turn === 0) {
           // A tap on the dialog itself leaves it open.
@@ -275,46 +223,46 @@ export function tunerSuite(engine: Engine): void {
         expect(await page.evaluate(() => location.href), how).toBe(app);
       }
       expect(await bodyText(page)).toContain('bytesInLastBuffer: 0');
-      expect((await held(page)).errors).toEqual([]);
+      expect((await tuner.held()).errors).toEqual([]);
       // The dialog leaves no history entry behind: one back leaves the page.
       await page.back();
-      await expect.poll(() => page.evaluate(() => location.href), UNTIL).not.toBe(app);
+      await expect
+        .poll(() => page.evaluate(() => location.href), {
+          ...UNTIL,
+          message: "the page's address after a back",
+        })
+        .not.toBe(app);
     });
 
     test.skipIf(!engine.readsConsole)(
       'the page prints no warning or error to the console while it loads and listens',
       async (context) => {
-        const page = await open(context, tone);
-        await page.click(LISTEN);
-        await expect.poll(() => bodyText(page), UNTIL).toContain('bytesInLastBuffer: 512');
+        const { page, tuner } = await open(context, tone);
+        await tuner.press();
+        await expect
+          .poll(() => page.evaluate(readBufferBytes), {
+            ...UNTIL,
+            message: 'the buffer size the status row shows',
+          })
+          .toBe(512);
         // Frame sets for a while more; nothing here reads the bands back, which Chromium would warn of itself.
         await pause(2000);
-        expect(await page.printed()).toEqual([]);
+        expect(await page.printed(), "the page's console warnings and errors").toEqual([]);
       },
     );
 
     test('a press fills the eight bands and shows the buffer size; a second press stops them and releases the microphone', async (context) => {
-      const page = await open(context, tone);
-      await page.click(LISTEN);
-      await expect.poll(() => bodyText(page), UNTIL).toContain('bytesInLastBuffer: 512');
-      await expect
-        .poll(async () => (await page.evaluate(readBands)).every((band) => band.opaque), UNTIL)
-        .toBe(true);
-      await expectBandsMoving(page);
-      expect(await held(page)).toEqual({ errors: [], tracks: ['live'], contexts: ['running'] });
+      const { tuner } = await open(context, tone);
+      await tuner.listen();
+      await tuner.expectBandsMoving();
+      expect(await tuner.held()).toEqual({ errors: [], tracks: ['live'], contexts: ['running'] });
 
-      await page.click(LISTEN);
+      await tuner.press();
       await expect
-        .poll(() => held(page), UNTIL)
+        .poll(() => tuner.held(), { ...UNTIL, message: 'what the page holds after the stop' })
         .toEqual({ errors: [], tracks: ['ended'], contexts: ['closed'] });
       // Once the frame sets already under way are painted (late on a busy machine), the bands hold still.
-      await expect
-        .poll(async () => {
-          const stopped = JSON.stringify(await page.evaluate(readBands));
-          await pause(500);
-          return JSON.stringify(await page.evaluate(readBands)) === stopped;
-        }, UNTIL)
-        .toBe(true);
+      await tuner.expectBandsStill();
     });
 
     // A band whose row cannot be measured for a reason other than a falsified read-back: a browser that will not
@@ -324,39 +272,25 @@ export function tunerSuite(engine: Engine): void {
       ['canvas read-back is blocked', 'read-back'],
     ] as const)(
       'where %s, all eight bands are painted and the failure is reported at most once',
-      async ([, failing], context) => {
-        const page = await open(context, tone);
-        await page.evaluate((what: string) => {
-          if (what === 'bitmaps') {
-            window.createImageBitmap = () =>
-              Promise.reject(new DOMException('no bitmaps here', 'InvalidStateError'));
-            return;
-          }
-          const prototype = CanvasRenderingContext2D.prototype;
-          Object.defineProperty(window, 'trueReadBack', { value: prototype.getImageData });
-          prototype.getImageData = () => {
-            throw new DOMException('canvas read-back is blocked', 'SecurityError');
-          };
-        }, failing);
-        await page.click(LISTEN);
-        await expect.poll(() => bodyText(page), UNTIL).toContain('bytesInLastBuffer: 512');
-        const painted = () =>
-          page.evaluate(() => {
-            const readBack =
-              (window as unknown as { trueReadBack?: CanvasRenderingContext2D['getImageData'] })
-                .trueReadBack ?? CanvasRenderingContext2D.prototype.getImageData;
-            return [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-octave]')].map((canvas) => {
-              const context = canvas.getContext('2d');
-              return (
-                context !== null &&
-                readBack.call(context, 0, 0, canvas.width, canvas.height).data.some((value) => value > 0)
-              );
-            });
-          });
-        await expect.poll(painted, UNTIL).toEqual(Array(8).fill(true));
+      async ([, failure], context) => {
+        const { page, tuner } = await open(context, tone);
+        await page.evaluate(failBandMeasures, failure);
+        await tuner.press();
+        await expect
+          .poll(() => page.evaluate(readBufferBytes), {
+            ...UNTIL,
+            message: 'the buffer size the status row shows',
+          })
+          .toBe(512);
+        await expect
+          .poll(() => page.evaluate(truePaintedBands), {
+            ...UNTIL,
+            message: 'which bands are painted, octave 7 first',
+          })
+          .toEqual(Array(8).fill(true));
         // A second of frame sets more: each band of each frame would report again if every repaint did.
         await pause(1000);
-        const { errors } = await held(page);
+        const { errors } = await tuner.held();
         // Chromium tells a reported DOMException's event as 'Uncaught ' alone, so the count is what is checked.
         expect(errors.length, errors.join('\n')).toBeLessThanOrEqual(1);
       },
@@ -365,12 +299,14 @@ export function tunerSuite(engine: Engine): void {
     test.skipIf(!engine.pageEndsTracks)(
       'a microphone that goes away while listening is told and let go; after the dialog a press clears the flag and the next listens',
       async (context) => {
-        const page = await open(context, tone);
-        await page.click(LISTEN);
-        await expect.poll(() => bodyText(page), UNTIL).toContain('bytesInLastBuffer: 512');
+        const { page, tuner } = await open(context, tone);
+        await tuner.listen();
         await page.evaluate(endMicrophone);
         await expect
-          .poll(() => page.evaluate(readDialog), UNTIL)
+          .poll(() => page.evaluate(readDialog), {
+            ...UNTIL,
+            message: 'the dialog once the microphone is gone',
+          })
           .toMatchObject({
             open: true,
             modal: true,
@@ -382,21 +318,25 @@ export function tunerSuite(engine: Engine): void {
             buttons: 0,
           });
         await expect
-          .poll(() => held(page), UNTIL)
+          .poll(() => tuner.held(), { ...UNTIL, message: 'what the page holds once the microphone is gone' })
           .toEqual({ errors: [], tracks: ['ended'], contexts: ['closed'] });
 
         await page.clickAt(8, 8);
-        await expect.poll(() => page.evaluate(readDialog), UNTIL).toEqual({ open: false });
-        await page.click(LISTEN); // only clears the flag: nothing is asked for
-        await pause(500);
-        expect((await held(page)).tracks).toEqual(['ended']);
-        await page.click(LISTEN);
-        await expect.poll(async () => (await held(page)).tracks, UNTIL).toEqual(['ended', 'live']);
-        // Listening, its start done: a press now stops it.
-        await expectBandsMoving(page);
-        await page.click(LISTEN);
         await expect
-          .poll(() => held(page), UNTIL)
+          .poll(() => page.evaluate(readDialog), { ...UNTIL, message: 'the dialog after a tap outside' })
+          .toEqual({ open: false });
+        await tuner.press(); // only clears the flag: nothing is asked for
+        await pause(500);
+        expect((await tuner.held()).tracks).toEqual(['ended']);
+        await tuner.press();
+        await expect
+          .poll(async () => (await tuner.held()).tracks, { ...UNTIL, message: 'the microphone tracks' })
+          .toEqual(['ended', 'live']);
+        // Listening, its start done: a press now stops it.
+        await tuner.expectBandsMoving();
+        await tuner.press();
+        await expect
+          .poll(() => tuner.held(), { ...UNTIL, message: 'what the page holds after the stop' })
           .toEqual({ errors: [], tracks: ['ended', 'ended'], contexts: ['closed', 'closed'] });
       },
     );
@@ -408,60 +348,68 @@ export function tunerSuite(engine: Engine): void {
     test.for(WAITING)(
       'a press while a start waits ($name) gives that start up and listens; one microphone and one context stay at most, and a stop releases them',
       async ({ hold, answered }, context) => {
-        const page = await open(context, tone);
+        const { page, tuner } = await open(context, tone);
         if (hold === 'worklet') await page.evaluate(holdFirstWorkletLoad);
         else await page.evaluate(holdFirstPrompt, hold);
-        await page.click(LISTEN);
+        await tuner.press();
         await pause(500);
         expect(await bodyText(page)).toContain('bytesInLastBuffer: 0');
-        await page.click(LISTEN);
-        await expect.poll(() => bodyText(page), UNTIL).toContain('bytesInLastBuffer: 512');
-        await expectBandsMoving(page);
+        await tuner.listen();
+        await tuner.expectBandsMoving();
 
         if (answered === 'while listening') {
           // The late answer's microphone is let go of at once (the probe counts a request once it is answered),
           // and listening goes on.
           await page.evaluate(answerFirstPrompt);
-          await expect.poll(() => answeredRequests(page), UNTIL).toBe(2);
-          await expect.poll(async () => (await held(page)).tracks.length, UNTIL).toBe(2);
-          await expectBandsMoving(page);
+          await expect
+            .poll(() => answeredRequests(page), { ...UNTIL, message: 'the microphone requests answered' })
+            .toBe(2);
+          await expect
+            .poll(async () => (await tuner.held()).tracks.length, {
+              ...UNTIL,
+              message: 'the microphone tracks',
+            })
+            .toBe(2);
+          await tuner.expectBandsMoving();
         }
         if (answered !== 'after a stop') {
-          const listening = await held(page);
+          const listening = await tuner.held();
           expect(live(listening.tracks)).toBe(1);
           expect(listening.contexts).toEqual(['closed', 'running']);
           expect(listening.errors).toEqual([]);
         }
 
-        await page.click(LISTEN);
+        await tuner.press();
         const released = { live: 0, contexts: ['closed', 'closed'] };
         const state = async () => {
-          const { tracks, contexts } = await held(page);
+          const { tracks, contexts } = await tuner.held();
           return { live: live(tracks), contexts };
         };
-        await expect.poll(state, UNTIL).toEqual(released);
+        await expect
+          .poll(state, { ...UNTIL, message: 'the live tracks and the contexts after the stop' })
+          .toEqual(released);
         if (answered === 'after a stop') {
           await page.evaluate(answerFirstPrompt);
-          await expect.poll(() => answeredRequests(page), UNTIL).toBe(2);
-          await expect.poll(async () => (await held(page)).tracks.length, UNTIL).toBe(2);
           await expect
-            .poll(async () => {
-              const { tracks, contexts } = await held(page);
-              return { live: live(tracks), open: contexts.filter((c) => c !== 'closed').length };
-            }, UNTIL)
-            .toEqual({ live: 0, open: 0 });
+            .poll(() => answeredRequests(page), { ...UNTIL, message: 'the microphone requests answered' })
+            .toBe(2);
+          await expect
+            .poll(async () => (await tuner.held()).tracks.length, {
+              ...UNTIL,
+              message: 'the microphone tracks',
+            })
+            .toBe(2);
+          await tuner.expectReleased();
         }
-        expect((await held(page)).errors).toEqual([]);
+        expect((await tuner.held()).errors).toEqual([]);
       },
     );
 
     test('where audio runs again only inside a press, audio taken away waits, the microphone held, for a tap on the page; refused then too, listening ends', async (context) => {
-      const page = await open(context, tone);
+      const { page, tuner } = await open(context, tone);
       await page.evaluate(installAudioInterruptions);
-      await page.click(LISTEN);
-      await expect
-        .poll(async () => (await page.evaluate(readBands)).every((band) => band.opaque), UNTIL)
-        .toBe(true);
+      await tuner.press();
+      await tuner.expectPainted();
 
       await page.evaluate(setHidden, true);
       await page.evaluate(suspendAudio, 'press-only');
@@ -469,20 +417,22 @@ export function tunerSuite(engine: Engine): void {
       await pause(1100);
       await page.evaluate(setHidden, false);
       await pause(2500);
-      expect(await held(page)).toEqual({ errors: [], tracks: ['live'], contexts: ['suspended'] });
-      const still = await page.evaluate(readBands);
+      expect(await tuner.held()).toEqual({ errors: [], tracks: ['live'], contexts: ['suspended'] });
+      const still = await tuner.bands();
       await pause(300);
-      expect(await page.evaluate(readBands)).toEqual(still);
+      expect(await tuner.bands()).toEqual(still);
 
       // A tap on the app bar, away from the button and the sliders.
       await page.clickAt(8, 8);
-      await expect.poll(async () => (await held(page)).contexts, UNTIL).toEqual(['running']);
+      await expect
+        .poll(async () => (await tuner.held()).contexts, { ...UNTIL, message: 'the audio contexts' })
+        .toEqual(['running']);
       await expect
         .poll(
-          async () => (await page.evaluate(readBands)).some((band, i) => band.red !== still[i]?.red),
-          UNTIL,
+          async () => (await tuner.bands()).flatMap((band, i) => (band.red === still[i]?.red ? [] : [7 - i])),
+          { ...UNTIL, message: 'the octaves whose band has changed since the audio was taken' },
         )
-        .toBe(true);
+        .not.toEqual([]);
 
       // Once more, the press now refused too: listening ends after the grace and lets go of everything.
       await page.evaluate(setHidden, true);
@@ -490,11 +440,11 @@ export function tunerSuite(engine: Engine): void {
       await pause(1100);
       await page.evaluate(setHidden, false);
       await pause(500);
-      expect(live((await held(page)).tracks)).toBe(1);
+      expect(live((await tuner.held()).tracks)).toBe(1);
       await page.evaluate(answerResume, 'never');
       await page.clickAt(8, 8);
       await expect
-        .poll(() => held(page), UNTIL)
+        .poll(() => tuner.held(), { ...UNTIL, message: 'what the page holds once listening has ended' })
         .toEqual({ errors: [], tracks: ['ended'], contexts: ['closed'] });
     });
 
@@ -505,19 +455,24 @@ export function tunerSuite(engine: Engine): void {
         const expected = toneHz - referenceFrequency(pitchClass, octave);
         test(`${toneHz} Hz against ${pitch}${octave}: ${expected.toFixed(3)} widths a second`, async (context) => {
           const { expect } = context;
-          const page = await open(context, { toneHz });
+          const { page, tuner } = await open(context, { toneHz });
           if (pitch === 'C') await page.press('Home', slider('Pitch'));
-          await expect.poll(() => bodyText(page), UNTIL).toContain(`Pitch: ${pitch}`);
-          await page.click(LISTEN);
           await expect
-            .poll(async () => (await page.evaluate(readBands))[7 - octave]?.opaque, UNTIL)
-            .toBe(true);
+            .poll(() => bodyText(page), { ...UNTIL, message: 'the page text once the pitch is chosen' })
+            .toContain(`Pitch: ${pitch}`);
+          await tuner.press();
+          await expect
+            .poll(async () => (await tuner.bands()).flatMap((band, i) => (band.opaque ? [7 - i] : [])), {
+              ...UNTIL,
+              message: 'the octaves whose band shows a frame set',
+            })
+            .toContain(octave);
           await pause(500);
           // One image width is 32 pixels at the default resolution.
-          const drift = await measureDrift(page, octave, 32, 3);
+          const drift = await tuner.measureDrift(octave, 32, 3);
           expect(drift).toBeGreaterThan(expected - 0.1);
           expect(drift).toBeLessThan(expected + 0.1);
-          expect((await held(page)).errors).toEqual([]);
+          expect((await tuner.held()).errors).toEqual([]);
         });
       }
     });

@@ -84,8 +84,14 @@ export function bandColumnsKept(widths: number[]): boolean {
   const canvases = [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-octave]')];
   return canvases.every((canvas, index) => {
     if (canvas.width !== widths[index]) return false;
-    const data = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, 1).data;
-    if (!data) return false;
+    // Through a copy on a canvas that says it is read often, so that the band's own is never read back.
+    const copy = document.createElement('canvas');
+    copy.width = canvas.width;
+    copy.height = canvas.height;
+    const context = copy.getContext('2d', { willReadFrequently: true });
+    if (!context) throw new Error('no 2d context');
+    context.drawImage(canvas, 0, 0);
+    const data = context.getImageData(0, 0, canvas.width, 1).data;
     for (let k = 0; k < canvas.width; k++) {
       const expected = [8 + 16 * (k & 15), 8 + 16 * ((k >> 4) & 15), 8 + 16 * ((k >> 8) & 15), 255];
       if (expected.some((value, i) => data[4 * k + i] !== value)) return false;

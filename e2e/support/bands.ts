@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { bandsPixelText, paintedBands as readPainted } from './in-page.ts';
+import { paintedBands as readPainted } from './in-page.ts';
 
 /** For each band, top to bottom, whether any pixel of its canvas has been painted. */
 export function paintedBands(page: Page): Promise<boolean[]> {
@@ -19,11 +19,4 @@ export async function waitForAllBandsPainted(page: Page, ms = 30_000): Promise<v
     if (Date.now() > deadline) throw new Error(`the bands were not painted within ${ms / 1000} s`);
     await page.waitForTimeout(100);
   }
-}
-
-/** Whether the bands change over `ms` milliseconds: they do while frame sets keep coming. */
-export async function bandsMoving(page: Page, ms = 400): Promise<boolean> {
-  const before = await page.evaluate(bandsPixelText);
-  await page.waitForTimeout(ms);
-  return (await page.evaluate(bandsPixelText)) !== before;
 }

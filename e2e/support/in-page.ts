@@ -1,6 +1,57 @@
 // Scripts and readers that run in the page, for the Chromium suite (as init scripts and evaluated functions), the
 // cross-engine suite (evaluated once the page has loaded, before its first press) and the benchmark: each is one
 // function that refers to nothing outside itself, and the module imports nothing, so that every runner can load it.
+// A band is read back through a copy on a canvas that says it is read often: a band's own canvas read back again
+// and again makes Chromium warn on the console and take the canvas off the GPU.
+
+/**
+ * The hooks the scripts below leave on the page's window for the tests to call and read, each set by the one script
+ * named with it; a test reads one only after that script has run.
+ */
+declare global {
+  interface Window {
+    /** holdFirstPrompt('late'): answers the first microphone request now. */
+    __answerFirstPrompt: () => void;
+    /** installAudioInterruptions: takes the audio of every running context away; resumes are answered so. */
+    __suspendAudio: (answer: ResumeAnswer) => Promise<void>;
+    /** installAudioInterruptions: how resume requests are answered from now on. */
+    __answerResume: (answer: ResumeAnswer) => void;
+    /** installAudioInterruptions: the state of every audio context the page has made, oldest first. */
+    __audioStates: () => string[];
+    /** installProbe: what the probe has recorded so far. */
+    __probe: () => ProbeReport;
+    /** installProbe: hides the page as a background tab is hidden, or shows it again. */
+    __setHidden: (hidden: boolean) => void;
+    /** installProbe: ends every live microphone track as a lost device would. */
+    __endMicrophone: () => void;
+    /** holdFrames: the animation frames asked for since. */
+    __heldFrames: FrameRequestCallback[];
+    /** recordErrorEvents: the page's error events since, as text. */
+    __errorEvents: string[];
+    /** recordPolicyViolations: every policy violation the page has reported, as directive and blocked address. */
+    __policyViolations: string[];
+    /** blankReadBacks, failBandMeasures: the canvas read-back as the browser made it, whatever the page now has. */
+    __trueReadBack: CanvasRenderingContext2D['getImageData'];
+    /** failMicrophone: the microphone requests made, the audio contexts still open and the tracks still live. */
+    __microphoneUse: () => MicrophoneUse;
+    /** holdChunks: how many of the capture worklet's messages wait at the page's door. */
+    __heldChunks: () => number;
+    /** holdChunks: hands the held messages to the page, and every later one at once. */
+    __deliverChunks: () => void;
+    /** countMicrophoneAnswers: the microphone requests answered since. */
+    __microphoneAnswers: number;
+    /** watchPixelRatio: sends the change event to every resolution query the page watches. */
+    __pixelRatioChanged: () => void;
+    /** watchTouches: what the page saw of the list's scrolls and of each touch. */
+    __touchesSeen: TouchesSeen;
+    /** samplePanelFrames: stops the sampling and answers what it saw. */
+    __panelFrames: () => PanelFrames;
+    /** installWakeLock: every wake lock request and release, in turn. */
+    __wakeLockLog: string[];
+    /** installWakeLock: hides or shows the page as the browser does; hiding releases every held lock. */
+    __setVisibility: (state: DocumentVisibilityState) => void;
+  }
+}
 
 /** How the first microphone request is answered: never, as a prompt dismissed without a choice, or late. */
 export type FirstAnswer = 'never' | 'late';
@@ -25,7 +76,7 @@ export function holdFirstPrompt(first: FirstAnswer): void {
 
 /** Runs in the page after holdFirstPrompt('late'): the first microphone request is answered now. */
 export function answerFirstPrompt(): void {
-  (window as unknown as { __answerFirstPrompt: () => void }).__answerFirstPrompt();
+  window.__answerFirstPrompt();
 }
 
 /**
@@ -114,19 +165,17 @@ export function installAudioInterruptions(): void {
 
 /** Runs in the page after installAudioInterruptions: takes the audio of every running context away as the system would. */
 export function suspendAudio(answer: ResumeAnswer): Promise<void> {
-  return (window as unknown as { __suspendAudio: (answer: ResumeAnswer) => Promise<void> }).__suspendAudio(
-    answer,
-  );
+  return window.__suspendAudio(answer);
 }
 
 /** Runs in the page after installAudioInterruptions: how resume requests are answered from now on. */
 export function answerResume(answer: ResumeAnswer): void {
-  (window as unknown as { __answerResume: (answer: ResumeAnswer) => void }).__answerResume(answer);
+  window.__answerResume(answer);
 }
 
 /** Runs in the page after installAudioInterruptions: the state of every audio context the page has made, oldest first. */
 export function audioStates(): string[] {
-  return (window as unknown as { __audioStates: () => string[] }).__audioStates();
+  return window.__audioStates();
 }
 
 /** What the probe records, as read back from the page. */
@@ -215,8 +264,14 @@ export function installProbe({ watchSound, sampleRate }: ProbeArguments): void {
     if (watchSound) {
       // The tiles are drawn right after the fill, in the same task.
       queueMicrotask(() => {
-        const { width, height } = context.canvas;
-        const row = context.getImageData(0, height >> 1, width, 1).data;
+        const band = context.canvas;
+        const copy = document.createElement('canvas');
+        copy.width = band.width;
+        copy.height = band.height;
+        const copied = copy.getContext('2d', { willReadFrequently: true });
+        if (!copied) throw new Error('no 2d context');
+        copied.drawImage(band, 0, 0);
+        const row = copied.getImageData(0, band.height >> 1, band.width, 1).data;
         let lit = false;
         for (let i = 0; i < row.length && !lit; i += 4) lit = (row[i] ?? 0) > 0;
         nonBlack.push(lit);
@@ -353,7 +408,7 @@ export function installProbe({ watchSound, sampleRate }: ProbeArguments): void {
 
 /** Runs in the page: what the probe has recorded so far. */
 export function readProbe(): ProbeReport {
-  return (window as unknown as { __probe: () => ProbeReport }).__probe();
+  return window.__probe();
 }
 
 /**
@@ -361,35 +416,36 @@ export function readProbe(): ProbeReport {
  * shows it again. Needs the probe.
  */
 export function setHidden(hidden: boolean): void {
-  (window as unknown as { __setHidden: (hidden: boolean) => void }).__setHidden(hidden);
+  window.__setHidden(hidden);
 }
 
 /** Runs in the page: ends every live microphone track as a lost device or a revoked permission would. Needs the probe. */
 export function endMicrophone(): void {
-  (window as unknown as { __endMicrophone: () => void }).__endMicrophone();
+  window.__endMicrophone();
 }
 
 /** Runs in the page: for each band, octave 7 first, whether any pixel of its canvas has been painted. */
 export function paintedBands(): boolean[] {
   return [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-octave]')].map((canvas) => {
-    const context = canvas.getContext('2d');
+    const copy = document.createElement('canvas');
+    copy.width = canvas.width;
+    copy.height = canvas.height;
+    const context = copy.getContext('2d', { willReadFrequently: true });
     if (!context) throw new Error('no 2d context');
+    context.drawImage(canvas, 0, 0);
     return context.getImageData(0, 0, canvas.width, canvas.height).data.some((value) => value > 0);
   });
-}
-
-/** Runs in the page: every band's pixels, octave 7 first, joined into one text, to tell motion apart. */
-export function bandsPixelText(): string {
-  return [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-octave]')]
-    .map((canvas) => canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data.join())
-    .join('|');
 }
 
 /** Runs in the page: the RGBA pixels of every band's middle device row, octave 7 first. */
 export function bandMiddleRows(): number[][][] {
   return [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-octave]')].map((canvas) => {
-    const context = canvas.getContext('2d');
+    const copy = document.createElement('canvas');
+    copy.width = canvas.width;
+    copy.height = canvas.height;
+    const context = copy.getContext('2d', { willReadFrequently: true });
     if (!context) throw new Error('no 2d context');
+    context.drawImage(canvas, 0, 0);
     const data = context.getImageData(0, canvas.height >> 1, canvas.width, 1).data;
     return Array.from({ length: canvas.width }, (_, x) => Array.from(data.subarray(4 * x, 4 * x + 4)));
   });
@@ -398,8 +454,12 @@ export function bandMiddleRows(): number[][][] {
 /** Runs in the page: every band's middle row, octave 7 first, whether it is fully opaque, and its red channel as text. */
 export function readBands(): { opaque: boolean; red: string }[] {
   return [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-octave]')].map((canvas) => {
-    const context = canvas.getContext('2d');
+    const copy = document.createElement('canvas');
+    copy.width = canvas.width;
+    copy.height = canvas.height;
+    const context = copy.getContext('2d', { willReadFrequently: true });
     if (!context) throw new Error('no 2d context');
+    context.drawImage(canvas, 0, 0);
     const data = context.getImageData(0, Math.floor(canvas.height / 2), canvas.width, 1).data;
     let opaque = true;
     const red: number[] = [];
@@ -424,8 +484,13 @@ export function readPhase(
   sampleRate: number,
 ): { audio: number; phase: number } {
   const canvas = document.querySelector<HTMLCanvasElement>(`canvas[data-octave="${octave}"]`);
-  const context = canvas?.getContext('2d');
-  if (!canvas || !context) throw new Error(`no band for octave ${octave}`);
+  if (!canvas) throw new Error(`no band for octave ${octave}`);
+  const copy = document.createElement('canvas');
+  copy.width = canvas.width;
+  copy.height = canvas.height;
+  const context = copy.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new Error('no 2d context');
+  context.drawImage(canvas, 0, 0);
   const scale = canvas.width / bandWidth;
   const row = context.getImageData(0, Math.floor(canvas.height / 2), Math.round(width * scale), 1).data;
   let re = 0;
@@ -436,7 +501,7 @@ export function readPhase(
     re += red * Math.cos(angle);
     im -= red * Math.sin(angle);
   }
-  const { bytes } = (window as unknown as { __probe: () => { bytes: number } }).__probe();
+  const { bytes } = window.__probe();
   return { audio: bytes / 2 / sampleRate, phase: Math.atan2(im, re) / (2 * Math.PI) };
 }
 
@@ -444,13 +509,12 @@ export function readPhase(
  * Runs in the page: what a person sees of the panel. For every band (octave 7 first) and the status row, whether
  * the element found one pixel inside its top-left and its bottom-right corner is that element, so that a part cut
  * off by an ancestor's clip or lying under another element is not counted as seen; the bands' share of their
- * natural size, `bandWidth` CSS pixels wide; and whether all eight bands are painted.
+ * natural size, `bandWidth` CSS pixels wide.
  */
 export function readPanelSeen(bandWidth: number): {
   bands: boolean[];
   status: boolean;
   scale: number;
-  painted: boolean;
 } {
   const card = document.querySelector<HTMLElement>('.strobe-card');
   const zoom = card ? Number(getComputedStyle(card).zoom) || 1 : 1;
@@ -486,14 +550,6 @@ export function readPanelSeen(bandWidth: number): {
     bands: canvases.map(seen),
     status: status !== null && seen(status),
     scale: ((canvases[0]?.getBoundingClientRect().width ?? 0) * scale) / bandWidth,
-    painted:
-      canvases.length === 8 &&
-      canvases.every((canvas) =>
-        canvas
-          .getContext('2d')
-          ?.getImageData(0, 0, canvas.width, canvas.height)
-          .data.some((value) => value > 0),
-      ),
   };
 }
 
@@ -622,12 +678,18 @@ export function readFirstScreen() {
     ratio: window.devicePixelRatio,
     bands: (all('canvas[data-octave]') as HTMLCanvasElement[]).map((canvas) => {
       const rect = canvas.getBoundingClientRect();
-      const pixels = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
+      const copy = document.createElement('canvas');
+      copy.width = canvas.width;
+      copy.height = canvas.height;
+      const context = copy.getContext('2d', { willReadFrequently: true });
+      if (!context) throw new Error('no 2d context');
+      context.drawImage(canvas, 0, 0);
+      const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
       return {
         octave: canvas.dataset.octave,
         css: [rect.width, rect.height],
         store: [canvas.width, canvas.height],
-        blank: pixels !== undefined && pixels.every((value) => value === 0),
+        blank: pixels.every((value) => value === 0),
       };
     }),
     text: document.body.innerText,
@@ -665,17 +727,16 @@ export function readDialog() {
   };
 }
 
-/** Runs in the page: holds its animation frames, and with them its rebuilds, in `heldFrames` until releaseFrames. */
+/** Runs in the page: holds its animation frames, and with them its rebuilds, in `__heldFrames` until releaseFrames. */
 export function holdFrames(): void {
-  const probe = window as unknown as { heldFrames: FrameRequestCallback[] };
-  probe.heldFrames = [];
-  window.requestAnimationFrame = (callback) => probe.heldFrames.push(callback);
+  const held: FrameRequestCallback[] = [];
+  window.__heldFrames = held;
+  window.requestAnimationFrame = (callback) => held.push(callback);
 }
 
 /** Runs in the page: runs the animation frames held since holdFrames. */
 export function releaseFrames(): void {
-  const probe = window as unknown as { heldFrames: FrameRequestCallback[] };
-  for (const callback of probe.heldFrames.splice(0)) callback(performance.now());
+  for (const callback of window.__heldFrames.splice(0)) callback(performance.now());
 }
 
 /**
@@ -684,11 +745,425 @@ export function releaseFrames(): void {
  */
 export function recordErrorEvents(): void {
   const errors: string[] = [];
-  Object.assign(window, { __errorEvents: errors });
+  window.__errorEvents = errors;
   window.addEventListener('error', (event) => errors.push(String(event.message)));
 }
 
 /** Runs in the page: the error events recorded since recordErrorEvents. */
 export function readErrorEvents(): string[] {
-  return (window as unknown as { __errorEvents: string[] }).__errorEvents;
+  return window.__errorEvents;
+}
+
+/** Runs in the page before its scripts: records every policy violation it reports, from before its first script. */
+export function recordPolicyViolations(): void {
+  const violations: string[] = [];
+  window.__policyViolations = violations;
+  document.addEventListener('securitypolicyviolation', (event) =>
+    violations.push(`${event.effectiveDirective} ${event.blockedURI}`),
+  );
+}
+
+/** Runs in the page: the policy violations recorded since recordPolicyViolations. */
+export function readPolicyViolations(): string[] {
+  return window.__policyViolations;
+}
+
+/**
+ * Runs in the page before its scripts: every canvas read-back answers blank, as a browser that resists
+ * fingerprinting answers; the real one is kept for the test.
+ */
+export function blankReadBacks(): void {
+  const prototype = CanvasRenderingContext2D.prototype;
+  window.__trueReadBack = prototype.getImageData;
+  prototype.getImageData = (sx: number, sy: number, sw: number, sh: number) => new ImageData(sw, sh);
+}
+
+/** How a browser keeps a band's row from being measured: no bitmaps made, or no canvas read back at all. */
+export type MeasureFailure = 'bitmaps' | 'read-back';
+
+/**
+ * Runs in the page once it has loaded, before its first press: createImageBitmap rejects, or every canvas read-back
+ * throws a SecurityError; the real read-back is kept for the test.
+ */
+export function failBandMeasures(failure: MeasureFailure): void {
+  const prototype = CanvasRenderingContext2D.prototype;
+  window.__trueReadBack = prototype.getImageData;
+  if (failure === 'bitmaps') {
+    window.createImageBitmap = () => Promise.reject(new DOMException('no bitmaps here', 'InvalidStateError'));
+    return;
+  }
+  prototype.getImageData = () => {
+    throw new DOMException('canvas read-back is blocked', 'SecurityError');
+  };
+}
+
+/**
+ * Runs in the page after failBandMeasures or blankReadBacks: for each band, octave 7 first, whether any pixel of its
+ * canvas has been painted, read the real way.
+ */
+export function truePaintedBands(): boolean[] {
+  return [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-octave]')].map((canvas) => {
+    const copy = document.createElement('canvas');
+    copy.width = canvas.width;
+    copy.height = canvas.height;
+    const context = copy.getContext('2d', { willReadFrequently: true });
+    if (!context) throw new Error('no 2d context');
+    context.drawImage(canvas, 0, 0);
+    const data = window.__trueReadBack.call(context, 0, 0, canvas.width, canvas.height).data;
+    return data.some((value) => value > 0);
+  });
+}
+
+/**
+ * Runs in the page after blankReadBacks: the red channel of the octave's band's device row, one value a logical
+ * pixel of a band `bandWidth` CSS pixels wide, read the real way.
+ */
+export function readTrueRedRow({ octave, bandWidth }: { octave: number; bandWidth: number }): number[] {
+  const canvas = document.querySelector<HTMLCanvasElement>(`canvas[data-octave="${octave}"]`);
+  if (!canvas) throw new Error(`no band for octave ${octave}`);
+  const copy = document.createElement('canvas');
+  copy.width = canvas.width;
+  copy.height = canvas.height;
+  const context = copy.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new Error('no 2d context');
+  context.drawImage(canvas, 0, 0);
+  const data = window.__trueReadBack.call(context, 0, 0, canvas.width, 1).data;
+  const scale = canvas.width / bandWidth;
+  return Array.from({ length: bandWidth }, (_, x) => data[4 * Math.floor((x + 0.5) * scale)] as number);
+}
+
+/**
+ * What fails: getUserMedia (rejecting, or throwing at once as a wrapper or polyfill may) or the audio context's
+ * construction with the named error, or nothing of the two.
+ */
+export type MicrophoneFailure = {
+  at: 'getUserMedia' | 'AudioContext';
+  name: string;
+  atOnce?: boolean;
+} | null;
+
+/** The microphone requests made, the audio contexts still open and the tracks still live, as failMicrophone counts. */
+export interface MicrophoneUse {
+  requests: number;
+  openContexts: number;
+  liveTracks: number;
+}
+
+/**
+ * Runs in the page before its scripts: counts the audio contexts it makes and the microphone tracks, and makes
+ * getUserMedia (where the page has it at all) or the audio context fail with the named error.
+ */
+export function failMicrophone(failure: MicrophoneFailure): void {
+  const contexts: AudioContext[] = [];
+  const tracks: MediaStreamTrack[] = [];
+  let requests = 0;
+  const Context = window.AudioContext;
+  window.AudioContext = class extends Context {
+    constructor(options?: AudioContextOptions) {
+      if (failure?.at === 'AudioContext') throw new DOMException('no audio output', failure.name);
+      super(options);
+      contexts.push(this);
+    }
+  };
+  if (typeof MediaDevices !== 'undefined') {
+    const getUserMedia = MediaDevices.prototype.getUserMedia;
+    MediaDevices.prototype.getUserMedia = function (this: MediaDevices, constraints) {
+      requests++;
+      const fails = () => new DOMException('the microphone fails', failure?.name);
+      if (failure?.at === 'getUserMedia' && failure.atOnce) throw fails();
+      if (failure?.at === 'getUserMedia') return Promise.reject(fails());
+      return getUserMedia.call(this, constraints).then((stream) => {
+        tracks.push(...stream.getTracks());
+        return stream;
+      });
+    };
+  }
+  window.__microphoneUse = () => ({
+    requests,
+    openContexts: contexts.filter((context) => context.state !== 'closed').length,
+    liveTracks: tracks.filter((track) => track.readyState === 'live').length,
+  });
+}
+
+/** Runs in the page after failMicrophone: the requests made, the contexts open and the tracks live. */
+export function readMicrophoneUse(): MicrophoneUse {
+  return window.__microphoneUse();
+}
+
+/**
+ * Runs in the page before its scripts: the capture worklet's messages are held back until deliverChunks, so that
+ * the microphone is open and capturing while no audio has reached the page yet.
+ */
+export function holdChunks(): void {
+  const held: (() => void)[] = [];
+  let delivering = false;
+  const setOnMessage = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'onmessage')?.set;
+  const NativeNode = window.AudioWorkletNode;
+  window.AudioWorkletNode = class extends NativeNode {
+    constructor(context: BaseAudioContext, name: string, options?: AudioWorkletNodeOptions) {
+      super(context, name, options);
+      const port = this.port;
+      Object.defineProperty(port, 'onmessage', {
+        configurable: true,
+        set(handler: ((event: MessageEvent) => void) | null) {
+          setOnMessage?.call(
+            port,
+            handler &&
+              ((event: MessageEvent) => {
+                if (delivering) handler.call(port, event);
+                else held.push(() => handler.call(port, event));
+              }),
+          );
+        },
+      });
+    }
+  };
+  window.__heldChunks = () => held.length;
+  window.__deliverChunks = () => {
+    delivering = true;
+    for (const deliver of held.splice(0)) deliver();
+  };
+}
+
+/** Runs in the page after holdChunks: hands the held messages to the page, and every later one at once. */
+export function deliverChunks(): void {
+  window.__deliverChunks();
+}
+
+/** Runs in the page: counts the microphone requests answered from here on, granted or refused. */
+export function countMicrophoneAnswers(): void {
+  window.__microphoneAnswers = 0;
+  const getUserMedia = MediaDevices.prototype.getUserMedia;
+  MediaDevices.prototype.getUserMedia = function (this: MediaDevices, constraints) {
+    return getUserMedia.call(this, constraints).finally(() => window.__microphoneAnswers++);
+  };
+}
+
+/** Runs in the page after countMicrophoneAnswers: the requests answered since. */
+export function microphoneAnswers(): number {
+  return window.__microphoneAnswers;
+}
+
+/**
+ * Runs in the page before its scripts: keeps every resolution query the page watches, so that a test can send
+ * the change a real change of the pixel ratio brings (Chromium tells a page of an emulated ratio by no event).
+ */
+export function watchPixelRatio(): void {
+  const watched: MediaQueryList[] = [];
+  const matchMedia = window.matchMedia.bind(window);
+  window.matchMedia = (query) => {
+    const list = matchMedia(query);
+    if (query.includes('resolution')) watched.push(list);
+    return list;
+  };
+  window.__pixelRatioChanged = () => {
+    for (const list of watched.splice(0)) list.dispatchEvent(new Event('change'));
+  };
+}
+
+/** Runs in the page after watchPixelRatio: sends the change event to every resolution query it watches. */
+export function pixelRatioChanged(): void {
+  window.__pixelRatioChanged();
+}
+
+/** Runs in the page after holdFrames: how many animation frames it has asked for since. */
+export function heldFrameCount(): number {
+  return window.__heldFrames.length;
+}
+
+/** What the page saw of one touch, in watchTouches. */
+export interface SeenTouch {
+  /** Whether the browser had the list flinging when the touch landed (its touchstart was uncancelable). */
+  flinging: boolean;
+  lifted?: number;
+  clicked?: number;
+  /** True two frames after the click, when the slider has decided it. */
+  clickDecided: boolean;
+}
+
+/** What watchTouches saw: the time of the list's last scroll, and each touch. */
+export interface TouchesSeen {
+  lastScroll: number;
+  touches: SeenTouch[];
+}
+
+/**
+ * Runs in the page: records the time of the control list's last scroll, and for each touch whether it landed on
+ * a flinging list, when it lifted, when its click came and when the slider had decided that click.
+ */
+export function watchTouches(): void {
+  const seen: TouchesSeen = { lastScroll: -Infinity, touches: [] };
+  window.__touchesSeen = seen;
+  const watch = { capture: true, passive: true };
+  const list = document.querySelector('.control-list');
+  list?.addEventListener('scroll', (event) => (seen.lastScroll = event.timeStamp), watch);
+  const last = () => seen.touches.at(-1);
+  const onTouchstart = (event: TouchEvent) =>
+    seen.touches.push({ flinging: !event.cancelable, clickDecided: false });
+  const onTouchend = () => {
+    const touch = last();
+    if (touch) touch.lifted ??= performance.now();
+  };
+  const onClick = () => {
+    const touch = last();
+    if (!touch) return;
+    touch.clicked = performance.now();
+    requestAnimationFrame(() => requestAnimationFrame(() => (touch.clickDecided = true)));
+  };
+  document.addEventListener('touchstart', onTouchstart, watch);
+  document.addEventListener('touchend', onTouchend, watch);
+  document.addEventListener('click', onClick, watch);
+}
+
+/**
+ * Runs in the page after watchTouches: the last touch once it is over (the slider has decided its click, or no
+ * click can come for it `clickWithin` ms after its lift), else undefined.
+ */
+export function lastTouchOver(clickWithin: number): SeenTouch | undefined {
+  const tap = window.__touchesSeen.touches.at(-1);
+  if (tap?.lifted === undefined) return undefined;
+  const decided = tap.clicked === undefined ? performance.now() - tap.lifted > clickWithin : tap.clickDecided;
+  return decided ? tap : undefined;
+}
+
+/** Runs in the page after watchTouches: whether the list has not scrolled for `rest` ms. */
+export function listAtRest(rest: number): boolean {
+  return performance.now() - window.__touchesSeen.lastScroll > rest;
+}
+
+/** The panel's boxes and the shutter fractions shown, each distinct one once, as samplePanelFrames saw them. */
+export interface PanelFrames {
+  frames: string[];
+  texts: string[];
+}
+
+/**
+ * Runs in the page: at every animation frame, the card's box and zoom and every band's box and store, and the
+ * shutter fraction shown, until readPanelFrames.
+ */
+export function samplePanelFrames(): void {
+  const card = document.querySelector('.strobe-card') as HTMLElement;
+  const fraction = document.querySelector('.status-row > :last-child') as HTMLElement;
+  const bands = [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-octave]')];
+  const frames = new Set<string>();
+  const texts = new Set<string>();
+  let sampling = true;
+  const sample = () => {
+    const box = card.getBoundingClientRect();
+    frames.add(
+      JSON.stringify([
+        box.width,
+        box.height,
+        card.style.zoom,
+        bands.map((band) => [band.width, band.height, band.getBoundingClientRect().width]),
+      ]),
+    );
+    texts.add(fraction.textContent ?? '');
+    if (sampling) requestAnimationFrame(sample);
+  };
+  sample();
+  window.__panelFrames = () => {
+    sampling = false;
+    return { frames: [...frames], texts: [...texts] };
+  };
+}
+
+/** Runs in the page after samplePanelFrames: stops the sampling and answers what it saw. */
+export function readPanelFrames(): PanelFrames {
+  return window.__panelFrames();
+}
+
+/** How the wake lock stands in for the browser's: granting and recording, refusing, or missing. */
+export type WakeLockStandIn = 'grant' | 'reject' | 'missing';
+
+/**
+ * Runs in the page before its scripts: replaces the browser's wake lock. `grant` records every request and
+ * release, `reject` refuses every request, `missing` takes the API away; the page's visibility is the test's.
+ */
+export function installWakeLock(mode: WakeLockStandIn): void {
+  const log: string[] = [];
+  const held: (EventTarget & { released: boolean; release(): Promise<void> })[] = [];
+  const wakeLock = {
+    request(type: string) {
+      log.push(`request ${type}`);
+      if (mode === 'reject') return Promise.reject(new DOMException('refused', 'NotAllowedError'));
+      const sentinel = Object.assign(new EventTarget(), {
+        released: false,
+        type,
+        release() {
+          if (!sentinel.released) {
+            sentinel.released = true;
+            log.push('release');
+            sentinel.dispatchEvent(new Event('release'));
+          }
+          return Promise.resolve();
+        },
+      });
+      held.push(sentinel);
+      return Promise.resolve(sentinel);
+    },
+  };
+  Object.defineProperty(Navigator.prototype, 'wakeLock', {
+    configurable: true,
+    get: () => (mode === 'missing' ? undefined : wakeLock),
+  });
+  let visibility: DocumentVisibilityState = 'visible';
+  Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => visibility });
+  window.__wakeLockLog = log;
+  window.__setVisibility = (state) => {
+    visibility = state;
+    if (state === 'hidden') for (const sentinel of held) void sentinel.release();
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+}
+
+/** Runs in the page after installWakeLock: every request and release so far. */
+export function readWakeLockLog(): string[] {
+  return window.__wakeLockLog;
+}
+
+/** Runs in the page after installWakeLock: hides or shows the page as the browser does. */
+export function setVisibility(state: DocumentVisibilityState): void {
+  window.__setVisibility(state);
+}
+
+/** Runs in the page: the buffer size the status row shows, in bytes, or undefined before it shows one. */
+export function readBufferBytes(): number | undefined {
+  const found = /bytesInLastBuffer: (\d+)/.exec(document.body.innerText);
+  return found ? Number(found[1]) : undefined;
+}
+
+/** Runs in the page: resolves once the given number of animation frames have passed, so that what they paint shows. */
+export function afterFrames(count: number): Promise<void> {
+  return new Promise((resolve) => {
+    const next = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
+    next(count);
+  });
+}
+
+/** Runs in the page: how far the visual viewport is zoomed in, 1 where it is not. */
+export function readZoom(): number {
+  return window.visualViewport?.scale ?? 1;
+}
+
+/** Runs in the page: the device pixels per CSS pixel. */
+export function readPixelRatio(): number {
+  return window.devicePixelRatio;
+}
+
+/** Runs in the page: the path of every request that the page's caches hold. */
+export async function readCachedPaths(): Promise<string[]> {
+  const names = await caches.keys();
+  const requests = (await Promise.all(names.map(async (name) => (await caches.open(name)).keys()))).flat();
+  return requests.map(({ url }) => new URL(url).pathname);
+}
+
+/** Runs in the page: the name of the error a fetch of the path fails with, or its response as text. */
+export function fetchFails(path: string): Promise<string> {
+  return fetch(path).then(String, (error: Error) => error.name);
+}
+
+/** Runs in the page: how many listen buttons it shows, one once the tuner has rendered. */
+export function countListenButtons(): number {
+  return document.querySelectorAll('.fab').length;
 }

@@ -1,4 +1,6 @@
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+// One opener for a Chromium with a fake microphone: the browser tests' fixture, the cross-engine suite's Chromium,
+// the scripts and the benchmark all launch it here.
+import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from '@playwright/test';
 import { PHONE } from './phone.ts';
 
 export interface Listening {
@@ -15,6 +17,18 @@ export function fakeMicrophoneArgs(wavPath: string): string[] {
     `--use-file-for-fake-audio-capture=${wavPath}`,
     '--autoplay-policy=no-user-gesture-required',
   ];
+}
+
+/**
+ * Launches Debian's Chromium (CHROMIUM_PATH unless the options name another) with a fake microphone that plays the
+ * WAV file; the options' own switches come first.
+ */
+export function launchWithFakeMicrophone(wavPath: string, options: LaunchOptions = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH,
+    ...options,
+    args: [...(options.args ?? []), ...fakeMicrophoneArgs(wavPath)],
+  });
 }
 
 /**
@@ -37,10 +51,7 @@ export async function launchWithMicrophone(
   baseURL: string,
   { grant, deviceScaleFactor = 1, viewport = PHONE.viewport, phone = false, prepare }: MicrophoneOptions,
 ): Promise<Listening> {
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH,
-    args: fakeMicrophoneArgs(wavPath),
-  });
+  const browser = await launchWithFakeMicrophone(wavPath);
   const context = await browser.newContext({
     baseURL,
     viewport,

@@ -4,6 +4,9 @@
 /** A phone's touch screen at 2.625 device pixels per CSS pixel, of whatever size the test gives it. */
 export const PHONE_SCREEN = { deviceScaleFactor: 2.625, isMobile: true, hasTouch: true } as const;
 
+/** A window with a mouse and a keyboard, at one device pixel per CSS pixel, of whatever size the test gives it. */
+export const MOUSE_SCREEN = { deviceScaleFactor: 1, isMobile: false, hasTouch: false } as const;
+
 /** The phone the tests emulate unless told otherwise: a 412 × 915 touch screen at 2.625 device pixels per CSS pixel. */
 export const PHONE = { viewport: { width: 412, height: 915 }, ...PHONE_SCREEN } as const;
 

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   answerResume as answerInPage,
   audioStates as audioStatesInPage,
@@ -19,22 +19,6 @@ export type { ProbeReport, ResumeAnswer };
 /** Reads what the probe has recorded so far. */
 export function readProbe(page: Page): Promise<ProbeReport> {
   return page.evaluate(readInPage);
-}
-
-/**
- * Waits until no microphone track is live and no audio context is open. Given longer than a plain poll: audio
- * given up for lost ends its run only after the recorder's grace period.
- */
-export async function expectReleased(page: Page): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        const { liveTracks, openContexts } = await readProbe(page);
-        return { liveTracks, openContexts };
-      },
-      { timeout: 10_000 },
-    )
-    .toEqual({ liveTracks: 0, openContexts: 0 });
 }
 
 /** Hides the page as a tab in the background is hidden (no animation frames, visibility hidden), or shows it again. */
