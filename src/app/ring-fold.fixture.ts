@@ -84,3 +84,28 @@ export const signals: [string, number, (frequency: number) => Float32Array][] = 
   ],
   ['a window beyond one page', 533, () => pcmNoise(20000, 99)],
 ];
+
+/** A folding case: a window of the signal at an octave's frequency, a ring's resolution and the reference ring. */
+export interface FoldCase {
+  readonly label: string;
+  readonly window: Float32Array;
+  readonly resolution: number;
+  readonly frequency: number;
+  readonly expected: Float32Array;
+}
+
+/** Every pitch class of the table at every octave and resolution, folded by the reference from `offset`. */
+export function* foldCases(offset: number, signal: (frequency: number) => Float32Array): Generator<FoldCase> {
+  for (const pitchClass of [0, 9, 11]) {
+    for (let octave = 0; octave <= 7; octave++) {
+      // The scheduler's octave frequency.
+      const frequency = 16.35 * 2 ** (pitchClass / 12) * 2 ** octave;
+      const window = signal(frequency);
+      for (const resolution of [1, 2, 5, 32, 254, 255]) {
+        const label = `pitch class ${pitchClass}, octave ${octave}, resolution ${resolution}`;
+        const expected = referenceRing(window, offset, window.length, resolution, frequency);
+        yield { label, window, resolution, frequency, expected };
+      }
+    }
+  }
+}

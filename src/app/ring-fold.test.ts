@@ -1,5 +1,5 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import { bits, referenceRing, signals } from './ring-fold.fixture.ts';
+import { bits, foldCases, signals } from './ring-fold.fixture.ts';
 import { SimdRingFold, addToHalfRing, phaseAt, plainRingFold, simdRingFold } from './ring-fold.ts';
 
 describe('phaseAt', () => {
@@ -66,21 +66,12 @@ describe('the folds against a plain reference', () => {
       ['plain', plainRingFold],
       ['SIMD', simdRingFold],
     ] as const;
-    for (const pitchClass of [0, 9, 11]) {
-      for (let octave = 0; octave <= 7; octave++) {
-        // The scheduler's octave frequency.
-        const frequency = 16.35 * 2 ** (pitchClass / 12) * 2 ** octave;
-        const window = signal(frequency);
-        for (const resolution of [1, 2, 5, 32, 254, 255]) {
-          const label = `pitch class ${pitchClass}, octave ${octave}, resolution ${resolution}`;
-          const expected = referenceRing(window, offset, window.length, resolution, frequency);
-          for (const [name, fold] of folds) {
-            if (fold === undefined) throw new Error(`no ${name} fold`);
-            const ring = new Float32Array(resolution);
-            fold.fold(ring, window, offset, window.length, frequency);
-            expect(bits(ring), `${name} fold, ${label}`).toEqual(bits(expected));
-          }
-        }
+    for (const { label, window, resolution, frequency, expected } of foldCases(offset, signal)) {
+      for (const [name, fold] of folds) {
+        if (fold === undefined) throw new Error(`no ${name} fold`);
+        const ring = new Float32Array(resolution);
+        fold.fold(ring, window, offset, window.length, frequency);
+        expect(bits(ring), `${name} fold, ${label}`).toEqual(bits(expected));
       }
     }
   });

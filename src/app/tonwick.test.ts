@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { seeded } from '../../e2e/support/random.ts';
-import { bits, referenceAlphas, referencePhase, referenceRing, signals } from './ring-fold.fixture.ts';
+import {
+  bits,
+  foldCases,
+  referenceAlphas,
+  referencePhase,
+  referenceRing,
+  signals,
+} from './ring-fold.fixture.ts';
 import { phaseAt } from './ring-fold.ts';
 import {
   TonwickFrame,
@@ -191,22 +198,13 @@ describe('TonwickFrame computeImage', () => {
 
 describe('TonwickFrame against a plain reference', () => {
   it.each(signals)('folds %s bit for bit in the frame and its pixels', (_, offset, signal) => {
-    for (const pitchClass of [0, 9, 11]) {
-      for (let octave = 0; octave <= 7; octave++) {
-        // The scheduler's octave frequency.
-        const frequency = 16.35 * 2 ** (pitchClass / 12) * 2 ** octave;
-        const window = signal(frequency);
-        for (const resolution of [1, 2, 5, 32, 254, 255]) {
-          const label = `pitch class ${pitchClass}, octave ${octave}, resolution ${resolution}`;
-          const expected = referenceRing(window, offset, window.length, resolution, frequency);
-          const frame = new TonwickFrame(window, offset, window.length, resolution, frequency);
-          expect(bits(frame._buffer), `frame, ${label}`).toEqual(bits(expected));
-          for (const amplification of [1, 30, 50]) {
-            expect(alphas(frame.pixels(amplification)), `${label}, amplification ${amplification}`).toEqual(
-              referenceAlphas(expected, amplification),
-            );
-          }
-        }
+    for (const { label, window, resolution, frequency, expected } of foldCases(offset, signal)) {
+      const frame = new TonwickFrame(window, offset, window.length, resolution, frequency);
+      expect(bits(frame._buffer), `frame, ${label}`).toEqual(bits(expected));
+      for (const amplification of [1, 30, 50]) {
+        expect(alphas(frame.pixels(amplification)), `${label}, amplification ${amplification}`).toEqual(
+          referenceAlphas(expected, amplification),
+        );
       }
     }
   });
