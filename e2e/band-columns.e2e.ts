@@ -25,7 +25,7 @@ async function expectColumnForColumn(phone: Page): Promise<void> {
           await frames();
           const screenshot = await phone.screenshot();
           const widths = marked.bands.map((band) => band.columns);
-          if (!(await phone.evaluate(bandColumnsKept, widths))) return 'repainted under the screenshot';
+          if (!(await bandColumnsKept(phone, widths))) return 'repainted under the screenshot';
           const compared = await compareBandColumns(screenshot, marked);
           seen = `zoom ${marked.zoom}: ${compared.map((band) => `${band.wrong} of ${band.columns}`).join(', ')} wrong`;
           return wrongBands(compared);

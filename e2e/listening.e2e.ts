@@ -1,6 +1,7 @@
 import { BAND_WIDTH } from '../src/app/main/bands/band-canvases.ts';
 import { expect, test } from './support/fixture.ts';
-import { blankReadBacks, readTrueRedRow } from './support/in-page.ts';
+import { readTrueRedRow } from './support/bands.ts';
+import { blankReadBacks } from './support/in-page.ts';
 
 // C4 itself, 261.6 Hz: its band stands still with the tone's pattern.
 test.use({ microphone: { toneHz: 261.6 } });
@@ -20,7 +21,7 @@ test('where the page reads its canvases back blank, the band of the played octav
   // width in dark columns changes from frame to frame, two or more a tile). The red channel of the octave 4 band's
   // device row, one value a logical pixel, read the real way.
   await expect(async () => {
-    const red = await page.evaluate(readTrueRedRow, { octave: 4, bandWidth: BAND_WIDTH });
+    const red = await readTrueRedRow(page, { octave: 4, bandWidth: BAND_WIDTH });
     expect(red.filter((value) => value < 64).length, 'the dark pixels').toBeGreaterThan(20);
     expect(red.filter((value) => value > 192).length, 'the bright pixels').toBeGreaterThan(50);
     const off = red

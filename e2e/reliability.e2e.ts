@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { bandMiddleRows } from './support/in-page.ts';
+import { bandMiddleRows } from './support/bands.ts';
 import { expect, test, type Microphone } from './support/fixture.ts';
 import { MOUSE_SCREEN } from './support/phone.ts';
 import { readProbe, setHidden } from './support/probe.ts';
@@ -211,7 +211,7 @@ test.describe('edge signals through the real microphone path', () => {
       await tuner.listen();
       await expect(page.getByText('bytesInLastBuffer: 512', { exact: true })).toBeVisible();
       // Frame sets enough that the band shows the signal and not its first moments, however slowly they come.
-      await expect(async () => check(await page.evaluate(bandMiddleRows))).toPass();
+      await expect(async () => check(await bandMiddleRows(page))).toPass();
       expect((await readProbe(page)).errors).toEqual([]);
     });
   }

@@ -7,7 +7,8 @@ import {
   wrongBands,
   type BandColumns,
 } from '../support/band-columns.ts';
-import { countListenButtons, readPixelRatio } from '../support/in-page.ts';
+import { readPixelRatio } from '../support/in-page.ts';
+import { Tuner } from '../support/tuner.ts';
 import type { Engine } from './driver.ts';
 
 /** Generous for a loaded machine: the browsers lay out and paint at their own pace. */
@@ -31,13 +32,7 @@ export function bandColumnsSuite(engine: Engine): void {
       for (const pixelRatio of ratios) {
         const page = await engine.open({ baseURL: inject('baseURL'), pixelRatio });
         try {
-          await page.goto('/');
-          await expect
-            .poll(() => page.evaluate(countListenButtons), {
-              ...UNTIL,
-              message: 'the listen buttons rendered',
-            })
-            .toBe(1);
+          await new Tuner(page, (read, message) => context.expect.poll(read, { ...UNTIL, message })).open();
           const ratio = await page.evaluate(readPixelRatio);
           // Firefox keeps a whole number of its own units (60 a CSS pixel) per device pixel: 3.25 comes out 60 / 18,
           // 2.625 comes out 60 / 23.
@@ -60,8 +55,7 @@ export function bandColumnsSuite(engine: Engine): void {
                   await pause(100);
                   const screenshot = await page.screenshot();
                   const widths = marked.bands.map((band) => band.columns);
-                  if (!(await page.evaluate(bandColumnsKept, widths)))
-                    return 'repainted under the screenshot';
+                  if (!(await bandColumnsKept(page, widths))) return 'repainted under the screenshot';
                   compared = await compareBandColumns(screenshot, marked);
                   seen.push(
                     `${screen}, zoom ${marked.zoom}: ${compared.map((band) => `${band.wrong} of ${band.columns}`).join(', ')} wrong`,

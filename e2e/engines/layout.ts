@@ -1,7 +1,6 @@
 import { describe, expect, inject, test } from 'vitest';
 import { BAND_WIDTH } from '../../src/app/main/bands/band-canvases.ts';
 import {
-  countListenButtons,
   readErrorEvents,
   readListRoom,
   readPanelSeen,
@@ -27,17 +26,11 @@ export function layoutSuite(engine: Engine): void {
     test('the bands, large, and the status row are seen whole while listening, and a slider beside the button, at every size the window takes', async (context) => {
       const page = await engine.open({ baseURL: inject('baseURL') });
       context.onTestFinished(() => page.close());
-      await page.goto('/');
-      await expect
-        .poll(() => page.evaluate(countListenButtons), {
-          ...UNTIL,
-          message: 'the listen buttons rendered',
-        })
-        .toBe(1);
+      const tuner = new Tuner(page, (read, message) => context.expect.poll(read, { ...UNTIL, message }));
+      await tuner.open();
       if (engine.pixelRatio !== undefined)
         expect(await page.evaluate(readPixelRatio)).toBe(engine.pixelRatio);
       await page.evaluate(recordErrorEvents);
-      const tuner = new Tuner(page, (read, message) => context.expect.poll(read, { ...UNTIL, message }));
       await tuner.press();
       await tuner.expectPainted();
       const missed: string[] = [];

@@ -4,7 +4,6 @@ import { SAMPLE_RATE } from '../../src/app/sample-rate.ts';
 import {
   answerFirstPrompt,
   answerResume,
-  countListenButtons,
   endMicrophone,
   failBandMeasures,
   holdFirstPrompt,
@@ -17,8 +16,8 @@ import {
   readProbe,
   setHidden,
   suspendAudio,
-  truePaintedBands,
 } from '../support/in-page.ts';
+import { blankBands, truePaintedBands } from '../support/bands.ts';
 import { Tuner } from '../support/tuner.ts';
 import type { Engine, EngineDriver, Key, OpenOptions } from './driver.ts';
 const slider = (name: string) => ({ role: 'slider', name });
@@ -126,15 +125,9 @@ export function tunerSuite(engine: Engine): void {
     ): Promise<{ page: EngineDriver; tuner: Tuner }> {
       const page = await engine.open({ baseURL: inject('baseURL'), ...options });
       context.onTestFinished(() => page.close());
-      await page.goto('/');
-      await context.expect
-        .poll(() => page.evaluate(countListenButtons), {
-          ...UNTIL,
-          message: 'the listen buttons rendered',
-        })
-        .toBe(1);
-      await page.evaluate(installProbe, { watchSound: false, sampleRate: SAMPLE_RATE });
       const tuner = new Tuner(page, (read, message) => context.expect.poll(read, { ...UNTIL, message }));
+      await tuner.open();
+      await page.evaluate(installProbe, { watchSound: false, sampleRate: SAMPLE_RATE });
       return { page, tuner };
     }
 
@@ -144,12 +137,13 @@ export function tunerSuite(engine: Engine): void {
     test('shows the first screen: title, eight empty bands from 7 to 0, the status row and the button', async (context) => {
       const { page } = await open(context);
       const screen = await page.evaluate(readFirstScreen);
+      const blank = await blankBands(page);
       expect(screen.title).toBe('Tonwick');
       expect(screen.heading).toBe('Tonwick');
       expect(screen.labels).toEqual(['7', '6', '5', '4', '3', '2', '1', '0']);
       // Each band is 350 × 30 logical pixels over one row of device-resolution columns, and shows nothing at all.
       const store = [Math.round(350 * screen.ratio), 1];
-      expect(screen.bands).toEqual(
+      expect(screen.bands.map((band, i) => ({ ...band, blank: blank[i] }))).toEqual(
         ['7', '6', '5', '4', '3', '2', '1', '0'].map((octave) => ({
           octave,
           css: [350, 30],
@@ -283,7 +277,7 @@ export function tunerSuite(engine: Engine): void {
           })
           .toBe(512);
         await expect
-          .poll(() => page.evaluate(truePaintedBands), {
+          .poll(() => truePaintedBands(page), {
             ...UNTIL,
             message: 'which bands are painted, octave 7 first',
           })
@@ -344,6 +338,16 @@ export function tunerSuite(engine: Engine): void {
     const live = (states: string[]) => states.filter((state) => state === 'live').length;
     const answeredRequests = async (page: EngineDriver) =>
       (await page.evaluate(readProbe)).microphoneRequests;
+    /** Answers the held first microphone request, and waits until the probe counts it and its track. */
+    const answerLate = async (page: EngineDriver, tuner: Tuner) => {
+      await page.evaluate(answerFirstPrompt);
+      await expect
+        .poll(() => answeredRequests(page), { ...UNTIL, message: 'the microphone requests answered' })
+        .toBe(2);
+      await expect
+        .poll(async () => (await tuner.held()).tracks.length, { ...UNTIL, message: 'the microphone tracks' })
+        .toBe(2);
+    };
 
     test.for(WAITING)(
       'a press while a start waits ($name) gives that start up and listens; one microphone and one context stay at most, and a stop releases them',
@@ -360,16 +364,7 @@ export function tunerSuite(engine: Engine): void {
         if (answered === 'while listening') {
           // The late answer's microphone is let go of at once (the probe counts a request once it is answered),
           // and listening goes on.
-          await page.evaluate(answerFirstPrompt);
-          await expect
-            .poll(() => answeredRequests(page), { ...UNTIL, message: 'the microphone requests answered' })
-            .toBe(2);
-          await expect
-            .poll(async () => (await tuner.held()).tracks.length, {
-              ...UNTIL,
-              message: 'the microphone tracks',
-            })
-            .toBe(2);
+          await answerLate(page, tuner);
           await tuner.expectBandsMoving();
         }
         if (answered !== 'after a stop') {
@@ -389,16 +384,7 @@ export function tunerSuite(engine: Engine): void {
           .poll(state, { ...UNTIL, message: 'the live tracks and the contexts after the stop' })
           .toEqual(released);
         if (answered === 'after a stop') {
-          await page.evaluate(answerFirstPrompt);
-          await expect
-            .poll(() => answeredRequests(page), { ...UNTIL, message: 'the microphone requests answered' })
-            .toBe(2);
-          await expect
-            .poll(async () => (await tuner.held()).tracks.length, {
-              ...UNTIL,
-              message: 'the microphone tracks',
-            })
-            .toBe(2);
+          await answerLate(page, tuner);
           await tuner.expectReleased();
         }
         expect((await tuner.held()).errors).toEqual([]);

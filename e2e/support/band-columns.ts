@@ -2,6 +2,7 @@
 // own, the screen is read from a screenshot of the device pixels, and each canvas column must show at the device
 // column at the band's one offset. For the Chromium suite and the cross-engine suite alike.
 import sharp from 'sharp';
+import { bandPixels, type BandsPage } from './bands.ts';
 
 /** The windows and ratios the comparison runs at: phones whose band's box and canvas once differed, and some that did not. */
 export const COLUMN_SCREENS = [
@@ -79,22 +80,14 @@ export function markBandColumns(): MarkedScreen {
   };
 }
 
-/** Runs in the page: whether every band's canvas still holds the marks of markBandColumns, at the width marked. */
-export function bandColumnsKept(widths: number[]): boolean {
-  const canvases = [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-octave]')];
-  return canvases.every((canvas, index) => {
-    if (canvas.width !== widths[index]) return false;
-    // Through a copy on a canvas that says it is read often, so that the band's own is never read back.
-    const copy = document.createElement('canvas');
-    copy.width = canvas.width;
-    copy.height = canvas.height;
-    const context = copy.getContext('2d', { willReadFrequently: true });
-    if (!context) throw new Error('no 2d context');
-    context.drawImage(canvas, 0, 0);
-    const data = context.getImageData(0, 0, canvas.width, 1).data;
-    for (let k = 0; k < canvas.width; k++) {
+/** Whether every band's canvas still holds the marks of markBandColumns, at the width marked. */
+export async function bandColumnsKept(page: BandsPage, widths: number[]): Promise<boolean> {
+  return (await bandPixels(page)).every((band, index) => {
+    if (band.width !== widths[index]) return false;
+    const row = band.rows[0] ?? [];
+    for (let k = 0; k < band.width; k++) {
       const expected = [8 + 16 * (k & 15), 8 + 16 * ((k >> 4) & 15), 8 + 16 * ((k >> 8) & 15), 255];
-      if (expected.some((value, i) => data[4 * k + i] !== value)) return false;
+      if (expected.some((value, i) => row[4 * k + i] !== value)) return false;
     }
     return true;
   });

@@ -1,8 +1,9 @@
 // Scripts and readers that run in the page, for the Chromium suite (as init scripts and evaluated functions), the
 // cross-engine suite (evaluated once the page has loaded, before its first press) and the benchmark: each is one
 // function that refers to nothing outside itself, and the module imports nothing, so that every runner can load it.
-// A band is read back through a copy on a canvas that says it is read often: a band's own canvas read back again
-// and again makes Chromium warn on the console and take the canvas off the GPU.
+// A band is read back through a copy on a canvas that says it is read often, by readBandPixels for every reader
+// (and by the probe at a paint): a band's own canvas read back again and again makes Chromium warn on the console
+// and take the canvas off the GPU.
 
 /**
  * The hooks the scripts below leave on the page's window for the tests to call and read, each set by the one script
@@ -424,85 +425,51 @@ export function endMicrophone(): void {
   window.__endMicrophone();
 }
 
-/** Runs in the page: for each band, octave 7 first, whether any pixel of its canvas has been painted. */
-export function paintedBands(): boolean[] {
-  return [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-octave]')].map((canvas) => {
+/** What `readBandPixels` reads: one octave's band alone, the read-back the browser made, the probe's audio count. */
+export interface BandRead {
+  /** Only this octave's band; every band otherwise. */
+  octave?: number;
+  /** Read through the read-back kept by blankReadBacks or failBandMeasures, whatever the page now has. */
+  trueReadBack?: boolean;
+  /** The probe's count of the microphone stream's bytes, read at the same moment as the pixels. Needs the probe. */
+  audio?: boolean;
+}
+
+/** A band's canvas as read: its octave, its size in device pixels, and each device row's RGBA values, top first. */
+export interface BandPixels {
+  octave: number;
+  width: number;
+  height: number;
+  rows: number[][];
+}
+
+/** The bands read, octave 7 first, and the audio bytes counted then where asked for. */
+export interface BandsRead {
+  bands: BandPixels[];
+  audioBytes?: number;
+}
+
+/** Runs in the page: every band's canvas (or the one octave's), octave 7 first, as its device rows of RGBA values. */
+export function readBandPixels({ octave, trueReadBack = false, audio = false }: BandRead = {}): BandsRead {
+  const selector = octave === undefined ? 'canvas[data-octave]' : `canvas[data-octave="${octave}"]`;
+  const canvases = [...document.querySelectorAll<HTMLCanvasElement>(selector)];
+  if (canvases.length === 0 && octave !== undefined) throw new Error(`no band for octave ${octave}`);
+  const bands = canvases.map((canvas) => {
+    const { width, height } = canvas;
     const copy = document.createElement('canvas');
-    copy.width = canvas.width;
-    copy.height = canvas.height;
+    copy.width = width;
+    copy.height = height;
     const context = copy.getContext('2d', { willReadFrequently: true });
     if (!context) throw new Error('no 2d context');
     context.drawImage(canvas, 0, 0);
-    return context.getImageData(0, 0, canvas.width, canvas.height).data.some((value) => value > 0);
+    const read = trueReadBack ? window.__trueReadBack : context.getImageData;
+    const data = read.call(context, 0, 0, width, height).data;
+    const rows = Array.from({ length: height }, (_, y) =>
+      Array.from(data.subarray(4 * width * y, 4 * width * (y + 1))),
+    );
+    return { octave: Number(canvas.dataset.octave), width, height, rows };
   });
-}
-
-/** Runs in the page: the RGBA pixels of every band's middle device row, octave 7 first. */
-export function bandMiddleRows(): number[][][] {
-  return [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-octave]')].map((canvas) => {
-    const copy = document.createElement('canvas');
-    copy.width = canvas.width;
-    copy.height = canvas.height;
-    const context = copy.getContext('2d', { willReadFrequently: true });
-    if (!context) throw new Error('no 2d context');
-    context.drawImage(canvas, 0, 0);
-    const data = context.getImageData(0, canvas.height >> 1, canvas.width, 1).data;
-    return Array.from({ length: canvas.width }, (_, x) => Array.from(data.subarray(4 * x, 4 * x + 4)));
-  });
-}
-
-/** Runs in the page: every band's middle row, octave 7 first, whether it is fully opaque, and its red channel as text. */
-export function readBands(): { opaque: boolean; red: string }[] {
-  return [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-octave]')].map((canvas) => {
-    const copy = document.createElement('canvas');
-    copy.width = canvas.width;
-    copy.height = canvas.height;
-    const context = copy.getContext('2d', { willReadFrequently: true });
-    if (!context) throw new Error('no 2d context');
-    context.drawImage(canvas, 0, 0);
-    const data = context.getImageData(0, Math.floor(canvas.height / 2), canvas.width, 1).data;
-    let opaque = true;
-    const red: number[] = [];
-    for (let i = 0; i < data.length; i += 4) {
-      if (data[i + 3] !== 255) opaque = false;
-      red.push(data[i] ?? 0);
-    }
-    return { opaque, red: red.join(',') };
-  });
-}
-
-/**
- * Runs in the page: the phase, in image widths, of the fundamental of a band's first tile (a band `bandWidth` CSS
- * pixels wide at its natural size), with the seconds of audio that have reached the page so far (the probe's
- * count of the microphone stream's 16-bit samples, at `sampleRate`). A pattern moving right by s pixels lowers the angle of its first harmonic
- * by 2πs/w.
- */
-export function readPhase(
-  octave: number,
-  width: number,
-  bandWidth: number,
-  sampleRate: number,
-): { audio: number; phase: number } {
-  const canvas = document.querySelector<HTMLCanvasElement>(`canvas[data-octave="${octave}"]`);
-  if (!canvas) throw new Error(`no band for octave ${octave}`);
-  const copy = document.createElement('canvas');
-  copy.width = canvas.width;
-  copy.height = canvas.height;
-  const context = copy.getContext('2d', { willReadFrequently: true });
-  if (!context) throw new Error('no 2d context');
-  context.drawImage(canvas, 0, 0);
-  const scale = canvas.width / bandWidth;
-  const row = context.getImageData(0, Math.floor(canvas.height / 2), Math.round(width * scale), 1).data;
-  let re = 0;
-  let im = 0;
-  for (let x = 0; x < width; x++) {
-    const red = row[4 * Math.floor(x * scale)] ?? 0;
-    const angle = (2 * Math.PI * x) / width;
-    re += red * Math.cos(angle);
-    im -= red * Math.sin(angle);
-  }
-  const { bytes } = window.__probe();
-  return { audio: bytes / 2 / sampleRate, phase: Math.atan2(im, re) / (2 * Math.PI) };
+  return { bands, audioBytes: audio ? window.__probe().bytes : undefined };
 }
 
 /**
@@ -660,7 +627,7 @@ export function readTrackMisses(): { looked: number; missed: string[] } {
   return { looked, missed };
 }
 
-/** Runs in the page: the first screen as the user sees it. */
+/** Runs in the page: the first screen as the user sees it, but for the bands' pixels (`readBandPixels` reads those). */
 export function readFirstScreen() {
   const all = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
   const hex = (rgb: string) =>
@@ -678,18 +645,10 @@ export function readFirstScreen() {
     ratio: window.devicePixelRatio,
     bands: (all('canvas[data-octave]') as HTMLCanvasElement[]).map((canvas) => {
       const rect = canvas.getBoundingClientRect();
-      const copy = document.createElement('canvas');
-      copy.width = canvas.width;
-      copy.height = canvas.height;
-      const context = copy.getContext('2d', { willReadFrequently: true });
-      if (!context) throw new Error('no 2d context');
-      context.drawImage(canvas, 0, 0);
-      const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
       return {
         octave: canvas.dataset.octave,
         css: [rect.width, rect.height],
         store: [canvas.width, canvas.height],
-        blank: pixels.every((value) => value === 0),
       };
     }),
     text: document.body.innerText,
@@ -795,41 +754,6 @@ export function failBandMeasures(failure: MeasureFailure): void {
   prototype.getImageData = () => {
     throw new DOMException('canvas read-back is blocked', 'SecurityError');
   };
-}
-
-/**
- * Runs in the page after failBandMeasures or blankReadBacks: for each band, octave 7 first, whether any pixel of its
- * canvas has been painted, read the real way.
- */
-export function truePaintedBands(): boolean[] {
-  return [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-octave]')].map((canvas) => {
-    const copy = document.createElement('canvas');
-    copy.width = canvas.width;
-    copy.height = canvas.height;
-    const context = copy.getContext('2d', { willReadFrequently: true });
-    if (!context) throw new Error('no 2d context');
-    context.drawImage(canvas, 0, 0);
-    const data = window.__trueReadBack.call(context, 0, 0, canvas.width, canvas.height).data;
-    return data.some((value) => value > 0);
-  });
-}
-
-/**
- * Runs in the page after blankReadBacks: the red channel of the octave's band's device row, one value a logical
- * pixel of a band `bandWidth` CSS pixels wide, read the real way.
- */
-export function readTrueRedRow({ octave, bandWidth }: { octave: number; bandWidth: number }): number[] {
-  const canvas = document.querySelector<HTMLCanvasElement>(`canvas[data-octave="${octave}"]`);
-  if (!canvas) throw new Error(`no band for octave ${octave}`);
-  const copy = document.createElement('canvas');
-  copy.width = canvas.width;
-  copy.height = canvas.height;
-  const context = copy.getContext('2d', { willReadFrequently: true });
-  if (!context) throw new Error('no 2d context');
-  context.drawImage(canvas, 0, 0);
-  const data = window.__trueReadBack.call(context, 0, 0, canvas.width, 1).data;
-  const scale = canvas.width / bandWidth;
-  return Array.from({ length: bandWidth }, (_, x) => data[4 * Math.floor((x + 0.5) * scale)] as number);
 }
 
 /**

@@ -4,7 +4,8 @@
 import { BAND_WIDTH } from '../../src/app/main/bands/band-canvases.ts';
 import { SAMPLE_RATE } from '../../src/app/sample-rate.ts';
 import type { EngineDriver, Target } from '../engines/driver.ts';
-import { readBands, readBufferBytes, readPhase, readProbe } from './in-page.ts';
+import { readBands, readPhase, type Band } from './bands.ts';
+import { countListenButtons, readBufferBytes, readProbe } from './in-page.ts';
 
 /** The listen button, which starts and stops listening. */
 export const LISTEN: Target = { role: 'button', name: 'Listen' };
@@ -31,9 +32,6 @@ export interface Held {
   contexts: string[];
 }
 
-/** One band's middle row, as `readBands` reads it. */
-export type Band = { opaque: boolean; red: string };
-
 /** The octaves whose band's middle row differs between two readings. */
 const changed = (before: Band[], after: Band[]) =>
   after.flatMap((band, i) =>
@@ -52,6 +50,12 @@ export class Tuner {
     private readonly _poll: Poll,
     readonly press: () => Promise<void> = () => page.click(LISTEN),
   ) {}
+
+  /** Opens the tuner's page and waits until its listen button has rendered. */
+  async open(): Promise<void> {
+    await this.page.goto('/');
+    await this._poll(() => this.page.evaluate(countListenButtons), 'the listen buttons rendered').toEqual(1);
+  }
 
   /**
    * Presses Listen and waits until the status row shows the buffer size, some band shows another frame set than
@@ -79,7 +83,7 @@ export class Tuner {
 
   /** Every band's middle row, octave 7 first. */
   bands(): Promise<Band[]> {
-    return this.page.evaluate(readBands);
+    return readBands(this.page);
   }
 
   /** The octaves whose band changes over `ms` milliseconds: all the bands do while frame sets keep coming. */
@@ -142,12 +146,12 @@ export class Tuner {
   async measureDrift(octave: number, width: number, seconds: number): Promise<number> {
     const steps: { elapsed: number; moved: number }[] = [];
     let time = 0;
-    let last = await this.page.evaluate(readPhase, octave, width, BAND_WIDTH, SAMPLE_RATE);
+    let last = await readPhase(this.page, octave, width, BAND_WIDTH, SAMPLE_RATE);
     const deadline = Date.now() + 10 * seconds * 1000;
     while (time < seconds) {
       if (Date.now() > deadline) throw new Error(`the audio clock ran only ${time} s`);
       await pause(50);
-      const point = await this.page.evaluate(readPhase, octave, width, BAND_WIDTH, SAMPLE_RATE);
+      const point = await readPhase(this.page, octave, width, BAND_WIDTH, SAMPLE_RATE);
       const elapsed = point.audio - last.audio;
       let step = point.phase - last.phase;
       step -= Math.round(step);
