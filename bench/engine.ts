@@ -74,7 +74,7 @@ function perSampleAllocation(samples: number): { bytesPerSample: number; collect
 
 /** Prints the cost of one frame set at the heaviest and at the default settings. */
 export function benchEngine(): void {
-  const fold = simdRingFold === undefined ? 'plain fold' : 'SIMD fold';
+  const fold = simdRingFold() === undefined ? 'plain fold' : 'SIMD fold';
   console.log(`Strobe engine: one frame set (8 frames + pixels, ${fold}), median of 2000 after warm-up`);
   for (const [label, length, resolution] of [
     ['heaviest', windowLengthFor(SHUTTER_BOUNDS.max), RESOLUTION_BOUNDS.max],

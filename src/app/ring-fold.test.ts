@@ -42,7 +42,7 @@ describe('addToHalfRing', () => {
 
 describe('the folds against a plain reference', () => {
   it('has the SIMD fold in Node, whose WebAssembly has SIMD', () => {
-    expect(simdRingFold).toBeDefined();
+    expect(simdRingFold()).toBeDefined();
   });
 
   it.each([
@@ -64,7 +64,7 @@ describe('the folds against a plain reference', () => {
   it.each(signals)('folds %s bit for bit in both folds', (_, offset, signal) => {
     const folds = [
       ['plain', plainRingFold],
-      ['SIMD', simdRingFold],
+      ['SIMD', simdRingFold()],
     ] as const;
     for (const { label, window, resolution, frequency, expected } of foldCases(offset, signal)) {
       for (const [name, fold] of folds) {
@@ -77,7 +77,7 @@ describe('the folds against a plain reference', () => {
   });
 
   it("tells and refuses a frame beyond the SIMD fold's memory", () => {
-    const fold = simdRingFold;
+    const fold = simdRingFold();
     if (fold === undefined) throw new Error('no SIMD fold');
     expect(fold.fits(fold.capacity - 255, 255)).toBe(true);
     expect(fold.fits(fold.capacity - 254, 255)).toBe(false);

@@ -381,5 +381,16 @@ export class SimdRingFold implements RingFold {
   }
 }
 
-/** The SIMD fold where the runtime has it, made once at load; a frame takes it where it fits. */
-export const simdRingFold: SimdRingFold | undefined = SimdRingFold.create();
+/** The SIMD fold, once made: undefined where the runtime has none; null before the first frame asks. */
+let madeSimdRingFold: SimdRingFold | undefined | null = null;
+
+/**
+ * The SIMD fold where the runtime has it, made at the first frame and kept; a frame takes it where it fits.
+ *
+ * A failure to make it other than the policy's refusal (an instance the memory cannot hold) throws from that
+ * frame, not from the page's load, and is tried again at the next frame.
+ */
+export function simdRingFold(): SimdRingFold | undefined {
+  if (madeSimdRingFold === null) madeSimdRingFold = SimdRingFold.create();
+  return madeSimdRingFold;
+}

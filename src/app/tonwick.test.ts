@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { seeded } from '../../e2e/support/random.ts';
 import {
   bits,
@@ -193,6 +193,24 @@ describe('TonwickFrame computeImage', () => {
     const failure = new TypeError('out of image memory');
     const Frame = framesImagedBy(() => Promise.reject(failure));
     await expect(frameOf([1], {}, Frame).computeImage(1)).rejects.toBe(failure);
+  });
+});
+
+describe('TonwickFrame fold', () => {
+  // A failure to make it then throws from a frame, not from the page's load.
+  it('makes the SIMD fold at the first frame, not at import, and once', async () => {
+    vi.resetModules();
+    const compile = vi.spyOn(WebAssembly, 'Module');
+    onTestFinished(() => {
+      vi.restoreAllMocks();
+    });
+    const engine = await import('./tonwick.ts');
+    const folds = await import('./ring-fold.ts');
+    expect(compile).not.toHaveBeenCalled();
+    for (let n = 0; n < 2; n++) new engine.TonwickFrame(new Float32Array(8), 0, 8, 32, 440);
+    expect(compile).toHaveBeenCalledOnce();
+    expect(folds.simdRingFold()).toBeDefined();
+    expect(compile).toHaveBeenCalledOnce();
   });
 });
 

@@ -59,7 +59,8 @@ export class TonwickFrame {
     }
     if (!Number.isFinite(frequency)) throw new RangeError(`frame frequency ${frequency} is not finite`);
     this._buffer = new Float32Array(resolution);
-    const fold = simdRingFold?.fits(window.length, resolution) ? simdRingFold : plainRingFold;
+    const simd = simdRingFold();
+    const fold = simd?.fits(window.length, resolution) ? simd : plainRingFold;
     fold.fold(this._buffer, window, offset, count, frequency);
   }
 
