@@ -15,6 +15,7 @@ async function expectColumnForColumn(phone: Page): Promise<void> {
   await expect(phone.locator('canvas[data-octave]')).toHaveCount(8);
   const frames = () => phone.evaluate(afterFrames, 2);
   let seen = 'nothing compared';
+  let compared: Awaited<ReturnType<typeof compareBandColumns>> = [];
   try {
     // Marked once the page has settled, and read again after the screenshot, so that both show one canvas.
     await expect
@@ -26,13 +27,15 @@ async function expectColumnForColumn(phone: Page): Promise<void> {
           const screenshot = await phone.screenshot();
           const widths = marked.bands.map((band) => band.columns);
           if (!(await bandColumnsKept(phone, widths))) return 'repainted under the screenshot';
-          const compared = await compareBandColumns(screenshot, marked);
+          compared = await compareBandColumns(screenshot, marked);
           seen = `zoom ${marked.zoom}: ${compared.map((band) => `${band.wrong} of ${band.columns}`).join(', ')} wrong`;
-          return wrongBands(compared);
+          return 'compared';
         },
-        { message: 'the bands whose columns the screenshot shows elsewhere' },
+        { timeout: 15_000, message: 'the bands held still from their marking to the screenshot' },
       )
-      .toEqual([]);
+      .toBe('compared');
+    // Compared once: a column fault that shows only now and then fails here rather than passing on a retry.
+    expect(wrongBands(compared), 'the bands whose columns the screenshot shows elsewhere').toEqual([]);
   } finally {
     test.info().annotations.push({ type: 'columns', description: seen });
   }

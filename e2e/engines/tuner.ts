@@ -10,7 +10,6 @@ import {
   holdFirstWorkletLoad,
   installAudioInterruptions,
   installProbe,
-  readBufferBytes,
   readDialog,
   readFirstScreen,
   readProbe,
@@ -233,12 +232,7 @@ export function tunerSuite(engine: Engine): void {
       async (context) => {
         const { page, tuner } = await open(context, tone);
         await tuner.press();
-        await expect
-          .poll(() => page.evaluate(readBufferBytes), {
-            ...UNTIL,
-            message: 'the buffer size the status row shows',
-          })
-          .toBe(512);
+        await tuner.expectAudioShown();
         // Frame sets for a while more; nothing here reads the bands back, which Chromium would warn of itself.
         await pause(2000);
         expect(await page.printed(), "the page's console warnings and errors").toEqual([]);
@@ -270,12 +264,7 @@ export function tunerSuite(engine: Engine): void {
         const { page, tuner } = await open(context, tone);
         await page.evaluate(failBandMeasures, failure);
         await tuner.press();
-        await expect
-          .poll(() => page.evaluate(readBufferBytes), {
-            ...UNTIL,
-            message: 'the buffer size the status row shows',
-          })
-          .toBe(512);
+        await tuner.expectAudioShown();
         await expect
           .poll(() => truePaintedBands(page), {
             ...UNTIL,

@@ -64,15 +64,20 @@ export class Tuner {
   async listen(): Promise<void> {
     const before = await this.bands();
     await this.press();
-    await this._poll(
-      () => this.page.evaluate(readBufferBytes),
-      'the buffer size the status row shows: the microphone reaches the page',
-    ).toEqual(LISTENING_BYTES);
+    await this.expectAudioShown();
     await this._poll(
       async () => changed(before, await this.bands()),
       'the octaves whose band has changed since the press',
     ).not.toEqual([]);
     await this.expectPainted();
+  }
+
+  /** Waits until the status row shows the buffer size: the microphone's audio reaches the page. */
+  async expectAudioShown(): Promise<void> {
+    await this._poll(
+      () => this.page.evaluate(readBufferBytes),
+      'the buffer size the status row shows: the microphone reaches the page',
+    ).toEqual(LISTENING_BYTES);
   }
 
   /** Presses Listen to stop, and waits until the microphone and the audio are let go. */

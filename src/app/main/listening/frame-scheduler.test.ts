@@ -100,7 +100,7 @@ describe('frame scheduler', () => {
     );
   });
 
-  test('a setting changed while a set is images.made reaches only the later octaves', async () => {
+  test('a setting changed while a set is made reaches only the later octaves', async () => {
     const { state } = newState(images);
     const plain = images.create;
     images.create = (rgba, width, height) => {
@@ -118,31 +118,28 @@ describe('frame scheduler', () => {
   test.each([
     ['pitchClass', 0],
     ['amplificationFactor', 1],
-  ] as const)(
-    '%s changed while a set is images.made reaches only the later octaves',
-    async (field, value) => {
-      const { state } = newState(images);
-      const before = { pitchClass: state.pitchClass, amplificationFactor: state.amplificationFactor };
-      const after = { ...before, [field]: value };
-      const plain = images.create;
-      images.create = (rgba, width, height) => {
-        if (images.made.length === 2) state[field] = value;
-        return plain(rgba, width, height);
-      };
-      const stream = new SampleStream();
-      const run = state._collectSamples(stream);
-      await feed(stream, 0, 512);
-      stream.close();
-      await run;
-      const window = toneWindow(0, 512);
-      const expected = Array.from({ length: 8 }, (_, octave) => {
-        const { pitchClass, amplificationFactor } = octave < 3 ? before : after;
-        const frequency = 16.35 * Math.pow(2, pitchClass / 12) * 2 ** octave;
-        return new TonwickFrame(window, 512, 512, 32, frequency).pixels(amplificationFactor);
-      });
-      expect(state.images.map((image) => (image as FakeImage).rgba)).toEqual(expected);
-    },
-  );
+  ] as const)('%s changed while a set is made reaches only the later octaves', async (field, value) => {
+    const { state } = newState(images);
+    const before = { pitchClass: state.pitchClass, amplificationFactor: state.amplificationFactor };
+    const after = { ...before, [field]: value };
+    const plain = images.create;
+    images.create = (rgba, width, height) => {
+      if (images.made.length === 2) state[field] = value;
+      return plain(rgba, width, height);
+    };
+    const stream = new SampleStream();
+    const run = state._collectSamples(stream);
+    await feed(stream, 0, 512);
+    stream.close();
+    await run;
+    const window = toneWindow(0, 512);
+    const expected = Array.from({ length: 8 }, (_, octave) => {
+      const { pitchClass, amplificationFactor } = octave < 3 ? before : after;
+      const frequency = 16.35 * Math.pow(2, pitchClass / 12) * 2 ** octave;
+      return new TonwickFrame(window, 512, 512, 32, frequency).pixels(amplificationFactor);
+    });
+    expect(state.images.map((image) => (image as FakeImage).rgba)).toEqual(expected);
+  });
 
   test.each([
     ['an image that fails', () => undefined, /no image/],
