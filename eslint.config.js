@@ -8,7 +8,7 @@ import tseslint from 'typescript-eslint';
 const HOOKS = ['src/**/*.tsx', 'src/app/main/controls/slider-binding.ts'];
 
 // The engine, pure computation on typed arrays: it imports its own modules and the WebAssembly writer only.
-const ENGINE = ['src/app/tonwick.ts', 'src/app/ring-fold.ts', 'src/app/sample-rate.ts'];
+const ENGINE = ['src/app/*.ts'];
 
 // Audio-thread code, which the capture worklet bundles: the folder of its own that it sits in.
 const AUDIO_THREAD = ['src/platform/worklet/**'];
@@ -154,7 +154,7 @@ export default tseslint.config(
   {
     files: THEME,
     ignores: ['src/**/*.test.ts'],
-    rules: { 'no-restricted-imports': refuse(OUT_OF_THEME) },
+    rules: { 'no-restricted-imports': refuse(VIEW, OUT_OF_THEME) },
   },
   {
     files: ['src/platform/**'],

@@ -35,9 +35,8 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.webmanifest': 'application/manifest+json',
   '.txt': 'text/plain; charset=utf-8',
-  '.wasm': 'application/wasm',
 };
-const COMPRESSED = new Set(['.html', '.js', '.css', '.svg', '.webmanifest', '.txt', '.wasm']);
+const COMPRESSED = new Set(['.html', '.js', '.css', '.svg', '.webmanifest', '.txt']);
 
 /** One response as the server sent it: its path, the bytes on the wire (body), and when it was asked for. */
 interface Served {

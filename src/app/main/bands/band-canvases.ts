@@ -134,8 +134,8 @@ export class PanelCanvases {
 
   /**
    * Takes over the panel's canvases (`canvas[data-octave]` inside `panel`), paints them, and from then on
-   * repaints at each rebuild and at a change of the pixel ratio.
-   * Returns the stop.
+   * repaints at each rebuild and at a change of the pixel ratio, of the zoom or of the device columns a band
+   * covers. Returns the stop.
    */
   start(panel: HTMLElement): () => void {
     this._stop?.();
