@@ -15,7 +15,7 @@ import { BAND_HEIGHT, BAND_WIDTH } from '../src/app/main/bands/band-canvases.ts'
 import { framePeriodFor } from '../src/app/main/listening/frame-clock.ts';
 import { DEFAULT_SETTINGS } from '../src/app/main/controls/sliders.ts';
 import { SAMPLE_RATE } from '../src/app/sample-rate.ts';
-import { CHUNK_SAMPLES } from '../src/platform/worklet/capture-pipeline.ts';
+import { CHUNK_SAMPLES } from '../src/platform/worklet/capture-options.ts';
 import { MICROPHONE_CONSTRAINTS } from '../src/platform/microphone.ts';
 import { percentile, pct, sleep } from './browser/figures.ts';
 import { processParents, sharesOver, taskDuration, type WindowShares } from './browser/measurements.ts';

@@ -2,7 +2,7 @@
 import { _TonwickPageState } from '../src/app/main/page-state.ts';
 import { SAMPLE_RATE } from '../src/app/sample-rate.ts';
 import type { CreateFrameImage, FrameImage } from '../src/app/tonwick.ts';
-import { CHUNK_SAMPLES } from '../src/platform/worklet/capture-pipeline.ts';
+import { CHUNK_SAMPLES } from '../src/platform/worklet/capture-options.ts';
 import type { AudioRecorder, RecorderStartRequest } from '../src/platform/recorder.ts';
 import type { SampleStream, Stream } from '../src/platform/stream.ts';
 

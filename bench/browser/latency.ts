@@ -2,7 +2,7 @@
 // beside the floor that the shutter window and the capture chunk leave.
 import { readProbe } from '../../e2e/support/probe.ts';
 import { SAMPLE_RATE } from '../../src/app/sample-rate.ts';
-import { CHUNK_SAMPLES } from '../../src/platform/worklet/capture-pipeline.ts';
+import { CHUNK_SAMPLES } from '../../src/platform/worklet/capture-options.ts';
 import { ms, percentile, sleep } from './figures.ts';
 import { DEFAULT_PERIOD, DEFAULT_WINDOW, listen, withPage } from './harness.ts';
 import { onsetWav } from './sounds.ts';

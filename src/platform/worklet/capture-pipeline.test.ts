@@ -1,6 +1,6 @@
 // The capture pipeline's encoding, mixing, chunking and resampling.
 import { describe, expect, test } from 'vitest';
-import { CapturePipeline, readCaptureOptions } from './capture-pipeline.ts';
+import { CapturePipeline } from './capture-pipeline.ts';
 
 /** A pipeline that collects its chunks, and a decoder of all their samples. */
 function collecting(inputRate: number, chunkLength: number) {
@@ -79,15 +79,5 @@ describe('capture pipeline', () => {
       im += (y[i] as number) * Math.sin((2 * Math.PI * 440 * i) / 16000);
     }
     expect((2 * Math.hypot(re, im)) / y.length / 32768).toBeCloseTo(0.5, 2);
-  });
-
-  test.each([
-    {},
-    { inputRate: 44100 },
-    { inputRate: 0, chunkLength: 256 },
-    { inputRate: 48000, chunkLength: 2.5 },
-    null,
-  ])('rejects the processor options %o', (options) => {
-    expect(() => readCaptureOptions(options)).toThrow(TypeError);
   });
 });

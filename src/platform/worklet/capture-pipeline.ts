@@ -2,37 +2,6 @@
 import { SAMPLE_RATE } from '../../app/sample-rate.ts';
 import { Resampler } from './resampler.ts';
 
-/** The name under which the capture worklet registers its processor. */
-export const CAPTURE_PROCESSOR_NAME = 'tonwick-capture';
-
-/** Samples per delivered chunk: 256 samples, 512 bytes, 16 ms at 16000 Hz. */
-export const CHUNK_SAMPLES = 256;
-
-/** What the capture processor is told at construction. */
-export interface CaptureProcessorOptions {
-  /** The audio context's rate, which the processor's input arrives at. */
-  inputRate: number;
-  /** Samples per delivered chunk. */
-  chunkLength: number;
-}
-
-/** Checks the processor options that crossed into the worklet; throws a TypeError naming the bad field. */
-export function readCaptureOptions(value: unknown): CaptureProcessorOptions {
-  const options = (typeof value === 'object' && value !== null ? value : {}) as Partial<
-    Record<string, unknown>
-  >;
-  const { inputRate, chunkLength } = options;
-  if (typeof inputRate !== 'number' || !Number.isSafeInteger(inputRate) || inputRate <= 0) {
-    throw new TypeError(`capture processor: inputRate must be a positive integer, not ${String(inputRate)}`);
-  }
-  if (typeof chunkLength !== 'number' || !Number.isSafeInteger(chunkLength) || chunkLength <= 0) {
-    throw new TypeError(
-      `capture processor: chunkLength must be a positive integer, not ${String(chunkLength)}`,
-    );
-  }
-  return { inputRate, chunkLength };
-}
-
 /** Turns blocks of multichannel float audio into 16000 Hz mono 16-bit little-endian PCM chunks of a fixed length. */
 export class CapturePipeline {
   private readonly _resampler: Resampler;

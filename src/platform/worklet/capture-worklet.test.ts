@@ -1,6 +1,6 @@
 // The capture worklet's module registers its processor and makes no WebAssembly at load.
 import { afterEach, expect, test, vi } from 'vitest';
-import { CAPTURE_PROCESSOR_NAME } from './capture-pipeline.ts';
+import { CAPTURE_PROCESSOR_NAME } from './capture-options.ts';
 
 afterEach(() => {
   vi.unstubAllGlobals();

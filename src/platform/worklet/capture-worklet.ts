@@ -2,7 +2,8 @@
 // node's port, each chunk's buffer transferred.
 //
 // It is loaded with audioWorklet.addModule.
-import { CAPTURE_PROCESSOR_NAME, CapturePipeline, readCaptureOptions } from './capture-pipeline.ts';
+import { CAPTURE_PROCESSOR_NAME, readCaptureOptions } from './capture-options.ts';
+import { CapturePipeline } from './capture-pipeline.ts';
 
 // The few AudioWorkletGlobalScope names this module uses; declared here, in module scope, because the
 // project's DOM library does not have them and they must not leak into the rest of the program.
