@@ -5,7 +5,7 @@ import type { TonwickPlatform } from './app/main/page-state.ts';
 import { TonwickApp } from './app/main/TonwickApp.tsx';
 import { createPixelRowFrameImage } from './platform/image.ts';
 import { MicrophoneHandover } from './platform/microphone.ts';
-import { askForMicrophone, createWebRecorder } from './platform/recorder.ts';
+import { askForMicrophone, browserRecorderPlatform, createWebRecorder } from './platform/recorder.ts';
 import { registerServiceWorkerAfterPaint } from './platform/service-worker.ts';
 import { keepAwakeWhileRecording } from './platform/wake-lock.ts';
 
@@ -18,7 +18,7 @@ const microphone = new MicrophoneHandover();
  * to draw.
  */
 const platform: TonwickPlatform = {
-  requestMicrophonePermission: (signal) => askForMicrophone(microphone, undefined, signal),
+  requestMicrophonePermission: (signal) => askForMicrophone(microphone, browserRecorderPlatform, signal),
   createRecorder: () => keepAwakeWhileRecording(createWebRecorder(microphone)),
   createFrameImage: createPixelRowFrameImage,
 };

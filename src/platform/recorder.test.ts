@@ -7,7 +7,12 @@ import {
   browserMicrophone,
   MicrophoneHandover,
 } from './microphone.ts';
-import { createWebRecorder, requestMicrophonePermission, type RecorderStartRequest } from './recorder.ts';
+import {
+  createWebRecorder,
+  loadingWorkletEarly,
+  requestMicrophonePermission,
+  type RecorderStartRequest,
+} from './recorder.ts';
 import { WorkletLoadError } from './worklet-load-error.ts';
 import { Stream } from './stream.ts';
 
@@ -363,6 +368,19 @@ describe('microphone permission', () => {
     expect(browser.worklets[0]?.options.processorOptions).toMatchObject({ inputRate: 44100 });
     await recorder.close();
     expect(browser.tracks[0]?.stops).toBe(1);
+  });
+
+  test('a context made for the request starts loading the worklet at once, and the recorder waits for that load', async () => {
+    const browser = fakeBrowser();
+    const platform = loadingWorkletEarly(browser.platform);
+    const answer = requestMicrophonePermission(browser.handover, platform);
+    expect(browser.contexts[0]?.modules).toEqual(['/capture-worklet.js']);
+    expect(await answer).toBe('granted');
+
+    const recorder = createWebRecorder(browser.handover, platform);
+    await recorder.open();
+    expect(browser.contexts[0]?.modules).toEqual(['/capture-worklet.js']);
+    await recorder.close();
   });
 
   test('a new request releases a grant that no recorder took', async () => {

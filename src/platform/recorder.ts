@@ -4,7 +4,7 @@ import {
   CAPTURE_PROCESSOR_NAME,
   CHUNK_SAMPLES,
   type CaptureProcessorOptions,
-} from './worklet/capture-pipeline.ts';
+} from './worklet/capture-options.ts';
 import workletUrl from './worklet/capture-worklet.ts?worker&url';
 import type { PageDocument } from './dom.ts';
 import {
@@ -58,14 +58,55 @@ export interface WebRecorderPlatform extends MicrophonePlatform {
   timers: WatchTimers;
 }
 
-/** The browser's own services, with the capture worklet that Vite bundles. */
-export const browserRecorderPlatform: WebRecorderPlatform = {
+/** Each context's one load of the capture worklet, however many ask for it. */
+const workletLoads = new WeakMap<BaseAudioContext, Promise<void>>();
+
+/**
+ * Loads the capture worklet module into the context, once: a later call answers the same load. A failure rejects
+ * as a `WorkletLoadError` with the browser's error as its cause.
+ */
+export function loadCaptureWorklet(context: BaseAudioContext, url: string): Promise<void> {
+  let load = workletLoads.get(context);
+  if (load === undefined) {
+    const failed = (error: unknown) =>
+      new WorkletLoadError(`the capture worklet module ${url} could not be loaded`, { cause: error });
+    try {
+      load = context.audioWorklet.addModule(url).catch((error: unknown) => {
+        throw failed(error);
+      });
+    } catch (error) {
+      load = Promise.reject(failed(error));
+    }
+    // The recorder that opens on the context tells a failure; a context that none opens drops it.
+    load.catch(() => undefined);
+    workletLoads.set(context, load);
+  }
+  return load;
+}
+
+/**
+ * The services with contexts that start loading the capture worklet as they are made, inside the press: the
+ * module then loads while the microphone opens, and the recorder's open waits only for what is left of it.
+ */
+export function loadingWorkletEarly(platform: WebRecorderPlatform): WebRecorderPlatform {
+  return {
+    ...platform,
+    createAudioContext: () => {
+      const context = platform.createAudioContext();
+      void loadCaptureWorklet(context, platform.workletUrl);
+      return context;
+    },
+  };
+}
+
+/** The browser's own services, with the capture worklet that Vite bundles, loaded as each context is made. */
+export const browserRecorderPlatform: WebRecorderPlatform = loadingWorkletEarly({
   ...browserMicrophone,
   workletUrl,
   createWorkletNode: (context, name, options) => new AudioWorkletNode(context, name, options),
   document: globalThis.document,
   timers: browserTimers,
-};
+});
 
 /**
  * Makes a recorder on the Web Audio API that opens on the grant `handover` holds, when there is one; tests pass
@@ -141,10 +182,7 @@ export class WebRecorder implements AudioRecorder {
       const { signal } = this._listening;
       for (const t of tracks) t.addEventListener('ended', this._onTrackEnded, { signal });
       this._trackEnded = tracks.every((t) => t.readyState === 'ended');
-      const url = this._platform.workletUrl;
-      await this._context.audioWorklet.addModule(url).catch((error: unknown) => {
-        throw new WorkletLoadError(`the capture worklet module ${url} could not be loaded`, { cause: error });
-      });
+      await loadCaptureWorklet(this._context, this._platform.workletUrl);
       this._throwIfClosed('opening');
       this._state = 'open';
     } catch (error) {
