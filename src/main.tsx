@@ -1,8 +1,8 @@
-// The entry makes the browser's platform around one microphone handover and renders the app.
+// The entry makes the browser's platform around one microphone handover, prepares the document and renders the app.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { TonwickPlatform } from './app/main/page-state.ts';
-import { TonwickApp } from './app/main/TonwickApp.tsx';
+import { prepareDocument, TonwickApp } from './app/main/TonwickApp.tsx';
 import { createPixelRowFrameImage } from './platform/image.ts';
 import { MicrophoneHandover } from './platform/microphone.ts';
 import { askForMicrophone, browserRecorderPlatform, createWebRecorder } from './platform/recorder.ts';
@@ -28,5 +28,6 @@ const app = <TonwickApp platform={platform} />;
 
 const root = document.getElementById('root');
 if (!root) throw new Error('the page has no #root element');
+prepareDocument(document);
 createRoot(root).render(<StrictMode>{app}</StrictMode>);
 registerServiceWorkerAfterPaint();
