@@ -15,7 +15,7 @@ import { PHONE } from '../e2e/support/phone.ts';
 import { tap } from '../e2e/support/touch.ts';
 import { ensureChromium } from '../scripts/browser.mjs';
 import { serveSite, type ServedSite } from '../scripts/site.ts';
-import { sleep } from './browser/figures.ts';
+import { median, sleep } from './browser/figures.ts';
 import { withProbed } from './browser/harness.ts';
 import { profileSelfTime, sampleAllocation, taskDuration } from './browser/measurements.ts';
 import { toneWav } from './browser/sounds.ts';
@@ -130,7 +130,6 @@ async function headToHead(windows: number, rate: number, withFloor: boolean): Pr
       const elapsed = (Date.now() - at) / 1000;
       after.forEach((task, b) => shares[b]?.push((task - (before[b] ?? NaN)) / elapsed));
     }
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? NaN;
     const [first = []] = shares;
     sides.forEach(({ name }, b) => {
       const mine = shares[b] ?? [];

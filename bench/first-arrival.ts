@@ -10,10 +10,11 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { createGzip } from 'node:zlib';
 import type { Page } from '@playwright/test';
+import { NAME_HELPER } from '../e2e/support/in-page.ts';
 import { launchWithMicrophone } from '../e2e/support/microphone.ts';
 import { PHONE } from '../e2e/support/phone.ts';
 import { tap } from '../e2e/support/touch.ts';
-import { sleep } from './browser/figures.ts';
+import { median, sleep } from './browser/figures.ts';
 import { toneWav } from './browser/sounds.ts';
 
 /** The phone's profile. */
@@ -79,16 +80,18 @@ async function staticHost(dir: string): Promise<{ url: string; log: Served[]; se
 }
 
 /**
- * Notes the first screen (at the animation frame that first finds it), and the first tap and the first frame set
- * after it (eight band rows made from the engine's pixels); added before the page's own scripts.
+ * Notes the first screen (when a callback of the animation frame that first finds it runs), and the first tap and
+ * the first frame set after it (eight band rows made from the engine's pixels); added before the page's own scripts.
  */
 function watchArrival(): void {
   const marks = { screen: NaN, tap: NaN, firstSet: NaN, rows: 0 };
   (window as unknown as { __arrival: typeof marks }).__arrival = marks;
-  const look = (now: number) => {
+  // The frame's own timestamp is when the frame began, which may be long before a script that held the main
+  // thread let its callbacks run: the first screen is the time at which the callback finds it.
+  const look = () => {
     const button = document.querySelector<HTMLButtonElement>('button[aria-label="Listen"]');
     if (document.querySelectorAll('canvas[data-octave]').length === 8 && button && !button.disabled) {
-      marks.screen = now;
+      marks.screen = performance.now();
     } else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
@@ -133,8 +136,7 @@ async function coldLoad(host: { url: string; log: Served[] }): Promise<Load> {
     deviceScaleFactor: PHONE.deviceScaleFactor,
     phone: true,
     prepare: async (page) => {
-      // tsx names the functions it compiles through a helper that the page lacks.
-      await page.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+      await page.addInitScript({ content: NAME_HELPER });
       await page.addInitScript(watchArrival);
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Network.enable');
@@ -179,8 +181,6 @@ async function coldLoad(host: { url: string; log: Served[] }): Promise<Load> {
     await opened.browser.close();
   }
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? NaN;
 
 /** The first-arrival row: `loads` cold loads of each build, interleaved, and each build's medians against the first's. */
 export async function firstArrival(builds: [string, string][], loads: number): Promise<void> {

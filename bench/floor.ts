@@ -17,7 +17,7 @@ import { DEFAULT_SETTINGS } from '../src/app/main/controls/sliders.ts';
 import { SAMPLE_RATE } from '../src/app/sample-rate.ts';
 import { CHUNK_SAMPLES } from '../src/platform/worklet/capture-options.ts';
 import { MICROPHONE_CONSTRAINTS } from '../src/platform/microphone.ts';
-import { percentile, pct, sleep } from './browser/figures.ts';
+import { median, pct, sleep } from './browser/figures.ts';
 import { processParents, sharesOver, taskDuration, type WindowShares } from './browser/measurements.ts';
 
 /** The defaults' frame period in samples, and its repaints and frame sets per second of audio. */
@@ -39,7 +39,6 @@ export const BARS = {
 } as const;
 
 /** The median of an odd number of figures, as every row here takes. */
-const median = (values: number[]) => percentile(values, 50);
 
 /** The files of the floor, written beside the built site so that the preview serves them from its origin. */
 export function writeFloorPages(outDir: string): void {

@@ -7,5 +7,8 @@ export function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? NaN;
 }
 
+/** The middle value, the lower of the two middle ones for an even count. */
+export const median = (values: number[]) => percentile(values, 50);
+
 export const pct = (x: number) => `${(100 * x).toFixed(1)}%`;
 export const ms = (x: number) => `${x.toFixed(1)} ms`;

@@ -2,6 +2,7 @@
 //
 // Each row is measured in a browser of its own, and each bar is named beside the row that prints it.
 import { chromium as playwrightChromium, type CDPSession, type Page } from '@playwright/test';
+import { NAME_HELPER } from '../../e2e/support/in-page.ts';
 import { addProbe, readProbe } from '../../e2e/support/probe.ts';
 import { launchWithMicrophone } from '../../e2e/support/microphone.ts';
 import { PHONE } from '../../e2e/support/phone.ts';
@@ -311,8 +312,7 @@ async function compositorFloor(): Promise<void> {
         `<style>canvas{display:block;width:${BAND_WIDTH}px;height:${BAND_HEIGHT}px;margin:4px;image-rendering:pixelated}</style>` +
           '<canvas></canvas>'.repeat(canvases),
       );
-      // Under tsx the page function calls esbuild's name helper, which the page does not have.
-      await page.addScriptTag({ content: 'globalThis.__name ??= (f) => f;' });
+      await page.addScriptTag({ content: NAME_HELPER });
       await page.evaluate(() => {
         const bands = [...document.querySelectorAll('canvas')];
         for (const band of bands) {

@@ -5,6 +5,9 @@
 // (and by the probe at a paint): a band's own canvas read back again and again makes Chromium warn on the console
 // and take the canvas off the GPU.
 
+/** Gives the page esbuild's name helper, which a page function compiled by tsx calls: an init script or a tag. */
+export const NAME_HELPER = 'globalThis.__name ??= (f) => f;';
+
 /**
  * The hooks the scripts below leave on the page's window for the tests to call and read, each set by the one script
  * named with it; a test reads one only after that script has run.

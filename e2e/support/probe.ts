@@ -5,6 +5,7 @@ import {
   endMicrophone as endInPage,
   suspendAudio as suspendInPage,
   installProbe,
+  NAME_HELPER,
   readProbe as readInPage,
   setHidden as setHiddenInPage,
   type ProbeOptions,
@@ -35,8 +36,7 @@ export type Probed = Listening;
 
 /** Adds the probe to a page before it loads, for pages opened some other way too. */
 export async function addProbe(page: Page, options: Partial<ProbeOptions> = {}): Promise<void> {
-  // Under tsx the probe's source calls esbuild's name helper, which the page does not have.
-  await page.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+  await page.addInitScript({ content: NAME_HELPER });
   await page.addInitScript(installProbe, {
     watchSound: options.watchSound ?? false,
     sampleRate: SAMPLE_RATE,
