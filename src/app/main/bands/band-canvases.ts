@@ -12,6 +12,7 @@ import { OCTAVES } from '../listening/reference-pitch.ts';
 import { TonwickPainter } from './painter.ts';
 import {
   placeOnDevicePixels,
+  roundedColumns,
   tellsDeviceBoxes,
   toldDeviceColumns,
   watchDeviceWidths,
@@ -43,8 +44,7 @@ export const createBandRows = (onMeasured?: () => void) => new BandRows(paintBan
  * painted.
  */
 export class BandCanvas {
-  /** Whether the canvas shows `_image` at `_width`: a show of the same image at the same width paints nothing. */
-  private _shown = false;
+  /** What the canvas shows: a show of the same image at the same width paints nothing; a width of 0, nothing yet. */
   private _image: FrameImage | undefined;
   private _width = 0;
   private _context: CanvasRenderingContext2D | null | undefined;
@@ -61,8 +61,7 @@ export class BandCanvas {
    */
   show(image: FrameImage | undefined, deviceWidth: number): void {
     const width = Math.max(1, Math.round(deviceWidth));
-    if (this._shown && this._image === image && this._width === width) return;
-    this._shown = true;
+    if (this._image === image && this._width === width) return;
     this._image = image;
     this._width = width;
     const canvas = this.canvas;
@@ -75,7 +74,7 @@ export class BandCanvas {
     if (image instanceof PixelRowImage && image.width > 0) {
       const put = this._rows.put(context, image, width);
       // Until the band's lookups are measured the band is left as it is, to be painted at the next show.
-      if (put === 'waiting') this._shown = false;
+      if (put === 'waiting') this._width = 0;
       if (put !== 'unmeasurable') return;
       // Where the canvas's read-back cannot be trusted the row is drawn, as a bitmap of its own, by the painter.
       paintBand(context, new TonwickPainter(image.drawable(), this._row), width);
@@ -93,7 +92,7 @@ export class BandCanvas {
 
   /** Empties the band and forgets its image, so that the next show paints whatever it gets. */
   clear(): void {
-    this._shown = false;
+    this._width = 0;
     const context = this._ensureContext();
     if (!context) return;
     context.setTransform(1, 0, 0, 1, 0, 0);
@@ -146,9 +145,8 @@ export class PanelCanvases {
       this._bands.push(new BandCanvas(canvas, this._rows));
     }
     // Until the browser has told the bands' device pixels, or their boxes are placed, a band is its width rounded.
-    const ratio = this._screen.devicePixelRatio;
+    const shown = roundedColumns(BAND_WIDTH * this._zoom, this._screen.devicePixelRatio);
     this._widths.length = 0;
-    const shown = Math.max(1, Math.round(BAND_WIDTH * this._zoom * ratio));
     for (let octave = 0; octave < this._bands.length; octave++) this._widths.push(shown);
     const unsubscribe = this._state.subscribe(() => this.paint());
     this._told = undefined;
@@ -186,17 +184,19 @@ export class PanelCanvases {
     const told = this._told;
     const ratio = this._screen.devicePixelRatio;
     const shown = BAND_WIDTH * this._zoom;
-    const tells = tellsDeviceBoxes();
-    this._bands.forEach((band, octave) => {
-      if (!tells) {
-        this._widths[octave] = placeOnDevicePixels(band.canvas, ratio, BAND_WIDTH, shown);
-        return;
-      }
-      // A box told before a change of the zoom it is shown at is told again once the change is laid out.
-      const box = told?.[octave];
-      this._widths[octave] =
-        (box && toldDeviceColumns(box.told, box.width, ratio)) ?? Math.max(1, Math.round(shown * ratio));
-    });
+    if (tellsDeviceBoxes()) {
+      this._bands.forEach((_, octave) => {
+        // A box told before a change of the zoom it is shown at is told again once the change is laid out.
+        const box = told?.[octave];
+        this._widths[octave] =
+          (box && toldDeviceColumns(box.told, box.width, ratio)) ?? roundedColumns(shown, ratio);
+      });
+    } else {
+      const canvases = this._bands.map((band) => band.canvas);
+      placeOnDevicePixels(canvases, ratio, BAND_WIDTH, shown).forEach((width, octave) => {
+        this._widths[octave] = width;
+      });
+    }
     this.paint();
   }
 

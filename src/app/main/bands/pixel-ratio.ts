@@ -31,35 +31,42 @@ export function watchPixelRatio(screen: PixelRatioScreen, onChange: () => void):
 const PLACEMENT = ['position', 'left', 'width', 'margin-right'] as const;
 
 /**
- * Places a box on whole device pixels where the browser does not tell the device pixels it covers, and answers
- * how many columns it covers: its left edge moved to the nearest whole pixel and its width made the nearest whole
+ * Places boxes on whole device pixels where the browser does not tell the device pixels they cover, and answers
+ * how many columns each covers: its left edge moved to the nearest whole pixel and its width made the nearest whole
  * number of them, without moving or resizing anything around it. Whole CSS pixels where the ratio is whole, which
  * are whole device pixels whether the browser snaps boxes to device pixels or to CSS pixels it then scales
- * (WebKitGTK does), and whole device pixels otherwise. `layoutWidth` is the box's width in its own CSS pixels and
+ * (WebKitGTK does), and whole device pixels otherwise. `layoutWidth` is a box's width in its own CSS pixels and
  * `shownWidth` its width on screen; a browser whose boxes inside a zoomed element are measured in that element's
- * own pixels (WebKit's zoom) measures another width, and the box is taken at that scale.
+ * own pixels (WebKit's zoom) measures another width, and the box is taken at that scale. Every box is let go of
+ * its placement, then all are measured, then all placed: the page is laid out once for them all.
  */
 export function placeOnDevicePixels(
-  element: HTMLElement,
+  elements: readonly HTMLElement[],
   ratio: number,
   layoutWidth: number,
   shownWidth: number,
-): number {
-  for (const property of PLACEMENT) element.style.removeProperty(property);
-  const box = element.getBoundingClientRect();
-  if (!(box.width > 0 && shownWidth > 0)) return Math.max(1, Math.round(shownWidth * ratio));
-  // Pixels of the screen per pixel the box is measured in, and per pixel of its own style: its zoom.
-  const measured = Math.abs(shownWidth / box.width - 1) < 0.01 ? 1 : shownWidth / box.width;
-  const styled = shownWidth / layoutWidth;
-  const unit = Number.isInteger(ratio) ? 1 : 1 / ratio;
-  const left = box.left * measured;
-  const width = Math.max(1, Math.round((box.width * measured) / unit)) * unit;
-  element.style.setProperty('position', 'relative');
-  element.style.setProperty('left', `${(Math.round(left / unit) * unit - left) / styled}px`);
-  element.style.setProperty('width', `${width / styled}px`);
-  element.style.setProperty('margin-right', `${layoutWidth - width / styled}px`);
-  return Math.round(width * ratio);
+): number[] {
+  for (const element of elements) for (const property of PLACEMENT) element.style.removeProperty(property);
+  const boxes = elements.map((element) => element.getBoundingClientRect());
+  return elements.map((element, i) => {
+    const box = boxes[i] as DOMRect;
+    if (!(box.width > 0 && shownWidth > 0)) return roundedColumns(shownWidth, ratio);
+    // Pixels of the screen per pixel the box is measured in, and per pixel of its own style: its zoom.
+    const measured = Math.abs(shownWidth / box.width - 1) < 0.01 ? 1 : shownWidth / box.width;
+    const styled = shownWidth / layoutWidth;
+    const unit = Number.isInteger(ratio) ? 1 : 1 / ratio;
+    const left = box.left * measured;
+    const width = Math.max(1, Math.round((box.width * measured) / unit)) * unit;
+    element.style.setProperty('position', 'relative');
+    element.style.setProperty('left', `${(Math.round(left / unit) * unit - left) / styled}px`);
+    element.style.setProperty('width', `${width / styled}px`);
+    element.style.setProperty('margin-right', `${layoutWidth - width / styled}px`);
+    return Math.round(width * ratio);
+  });
 }
+
+/** The device columns of a box `width` CSS pixels wide on screen, rounded, at least one: where nothing tells more. */
+export const roundedColumns = (width: number, ratio: number) => Math.max(1, Math.round(width * ratio));
 
 /**
  * The device columns of a box `boxWidth` CSS pixels wide on screen whose device pixel box the browser told as
