@@ -100,27 +100,17 @@ describe('frame scheduler', () => {
     );
   });
 
-  test('a setting changed while a set is made reaches only the later octaves', async () => {
-    const { state } = newState(images);
-    const plain = images.create;
-    images.create = (rgba, width, height) => {
-      if (images.made.length === 2) state.resolution = 16;
-      return plain(rgba, width, height);
-    };
-    const stream = new SampleStream();
-    const run = state._collectSamples(stream);
-    await feed(stream, 0, 512);
-    stream.close();
-    await run;
-    expect(state.images.map((image) => image.width)).toEqual([32, 32, 32, 16, 16, 16, 16, 16]);
-  });
-
   test.each([
     ['pitchClass', 0],
     ['amplificationFactor', 1],
+    ['resolution', 16],
   ] as const)('%s changed while a set is made reaches only the later octaves', async (field, value) => {
     const { state } = newState(images);
-    const before = { pitchClass: state.pitchClass, amplificationFactor: state.amplificationFactor };
+    const before = {
+      pitchClass: state.pitchClass,
+      amplificationFactor: state.amplificationFactor,
+      resolution: state.resolution,
+    };
     const after = { ...before, [field]: value };
     const plain = images.create;
     images.create = (rgba, width, height) => {
@@ -134,9 +124,9 @@ describe('frame scheduler', () => {
     await run;
     const window = toneWindow(0, 512);
     const expected = Array.from({ length: 8 }, (_, octave) => {
-      const { pitchClass, amplificationFactor } = octave < 3 ? before : after;
+      const { pitchClass, amplificationFactor, resolution } = octave < 3 ? before : after;
       const frequency = 16.35 * Math.pow(2, pitchClass / 12) * 2 ** octave;
-      return new TonwickFrame(window, 512, 512, 32, frequency).pixels(amplificationFactor);
+      return new TonwickFrame(window, 512, 512, resolution, frequency).pixels(amplificationFactor);
     });
     expect(state.images.map((image) => (image as FakeImage).rgba)).toEqual(expected);
   });
